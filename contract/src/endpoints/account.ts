@@ -1,0 +1,53 @@
+import { endpoint, int, optional, text } from '../fields.ts'
+import type { UserRecord } from '../types.ts'
+
+// Base64 of a 5 MB picture with a data-URL prefix.
+const BASE64_PICTURE_MAX = 7_000_100
+
+export const accountEndpoints = {
+  loginByAccount: endpoint('POST', '/v1/5c78dbfd977cf', 'public', { mobile: text(20), password: text(64) }),
+  loginBuygetCode: endpoint('POST', '/v1/5b5bdc44796e8', 'public', { mobile: text(20), type: int(1) }),
+  loginByCode: endpoint('POST', '/v1/5c78dca45ebc1', 'public', { mobile: text(20), code: text(10) }),
+  registerByMobile: endpoint('POST', '/v1/5cad9f63e4f94', 'public', {
+    mobile: text(20),
+    code: text(10),
+    type: int(1),
+    password: text(64),
+  }),
+  forgetPwd: endpoint('POST', '/v1/5caeeba9866aa', 'public', { mobile: text(20), code: text(10), password: text(64) }),
+  baseToImage: endpoint('POST', '/v1/5fab5d5780b30', 'user', { base_img: text(BASE64_PICTURE_MAX) }),
+  modifyUserInfo: endpoint('POST', '/v1/5cb54af125f1c', 'user', {
+    user_nickname: text(30),
+    sex: int(1),
+    head_img: optional(text(500)),
+  }),
+  getUpdateInfo: endpoint('POST', '/v1/5d67b2acdd34d', 'public', {}),
+  getAboutWe: endpoint('POST', '/v1/5fa2655f75ffa', 'public', {}),
+  getHelp: endpoint('POST', '/v1/5f81626979450', 'public', {}),
+  uploadIdea: endpoint('POST', '/v1/5cc3f28296cf0', 'user', { body: text(2000), contact: text(100) }),
+  getHeZuo: endpoint('POST', '/v1/5f817f1f184f7', 'public', {}),
+}
+
+export interface AccountReplies {
+  loginByAccount: { userinfo: UserRecord }
+  loginBuygetCode: null
+  loginByCode: { userinfo: UserRecord }
+  registerByMobile: { userinfo: UserRecord }
+  forgetPwd: null
+  baseToImage: { img: string }
+  modifyUserInfo: { userinfo: UserRecord }
+  getUpdateInfo: { version: string; app_name: string; app_readme: string; is_update_apk: string }
+  getAboutWe: { web_site_logo: string; version: string; regard_desc: string }
+  getHelp: { title: string; content: string }[]
+  uploadIdea: null
+  getHeZuo: {
+    org_name: string
+    org_thumb: string
+    org_address: string
+    org_email: string
+    org_website: string
+    org_wx: string
+    relation_mobile: string
+    relation_time: string
+  }
+}
