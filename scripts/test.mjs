@@ -6,6 +6,7 @@ const run = (command) => execSync(command, { stdio: 'inherit' })
 
 ensureDeps()
 run('npm run typecheck')
+run('node scripts/cities/build-cities.mjs --check')
 run('npx vitest run')
 run('npm run build -w app')
 run('npx vitest run -c vitest.e2e.config.ts')

@@ -10,13 +10,14 @@ export interface FieldRule {
   min?: number
 }
 
-export const int = (min = 0): FieldRule => ({ kind: 'int', required: true, max: 12, min })
-export const id = (): FieldRule => int(1)
-export const page = (): FieldRule => int(1)
-export const decimal = (): FieldRule => ({ kind: 'decimal', required: true, max: 32 })
-export const text = (max = 200): FieldRule => ({ kind: 'text', required: true, max })
-export const json = (max = 4000): FieldRule => ({ kind: 'json', required: true, max })
-export const optional = (rule: FieldRule): FieldRule => ({ ...rule, required: false })
+// The helpers keep their literal kinds so the service can type the parsed fields.
+export const int = (min = 0) => ({ kind: 'int', required: true, max: 12, min }) as const satisfies FieldRule
+export const id = () => int(1)
+export const page = () => int(1)
+export const decimal = () => ({ kind: 'decimal', required: true, max: 32 }) as const satisfies FieldRule
+export const text = (max = 200) => ({ kind: 'text', required: true, max }) as const satisfies FieldRule
+export const json = (max = 4000) => ({ kind: 'json', required: true, max }) as const satisfies FieldRule
+export const optional = <R extends FieldRule>(rule: R) => ({ ...rule, required: false }) as const
 
 /** who may call: anyone; anyone, with the user when a session comes along; a logged-in user only */
 export type Access = 'public' | 'viewer' | 'user'
@@ -30,9 +31,9 @@ export interface EndpointDef {
   multipart?: true
 }
 
-export const endpoint = <F extends Record<string, FieldRule>>(
+export const endpoint = <const A extends Access, F extends Record<string, FieldRule>>(
   method: 'GET' | 'POST',
   path: string,
-  access: Access,
+  access: A,
   fields: F,
 ) => ({ method, path, access, fields }) as const satisfies EndpointDef

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import { formatDistance } from './format.ts'
+import { formatYuan, parseYuan } from './money.ts'
+
+describe('money texts', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [1250, '12.50'],
+    [-300, '-3.00'],
+  ])('%i fen reads %s', (fen, text) => expect(formatYuan(fen)).toBe(text))
+
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['0.01', 1],
+    [' 3.20 ', 320],
+    ['1.234', null],
+    ['-1', null],
+    ['1e3', null],
+    ['', null],
+  ])('parses %j as %s fen', (text, fen) => expect(parseYuan(text)).toBe(fen))
+})
+
+describe('distance texts', () => {
+  it.each([
+    [0, '0m'],
+    [849.6, '850m'],
+    [999, '999m'],
+    [1000, '1.0km'],
+    [3460, '3.5km'],
+  ])('%f m reads %s', (meters, text) => expect(formatDistance(meters)).toBe(text))
+})
