@@ -1,0 +1,102 @@
+// Journeys run the real server (built app + service + a fresh seeded database) and drive Chromium.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildService } from '../../service/src/app.ts'
+import { loadSettings } from '../../service/src/settings.ts'
+
+export const DEMO_USER = { mobile: '13800000000', password: 'demo1234' }
+
+/** 杭州 West Lake: inside the seeded demo city */
+export const HANGZHOU = { latitude: 30.2467, longitude: 120.1485 }
+
+export interface TestServer {
+  url: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meriva-e2e-'))
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_PER_MINUTE: '1000',
+    ...env,
+  })
+  const app = await buildService(settings)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = app.server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface PhoneOptions {
+  width?: number
+  height?: number
+  /** grant this position to the page; without it, location is refused */
+  geolocation?: { latitude: number; longitude: number }
+}
+
+export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const { width = 390, height = 844, geolocation } = options
+  return browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  })
+}
+
+/** the newest SMS code the outbox holds for a number */
+export function readSmsCode(server: TestServer, mobile: string): string {
+  const file = path.join(server.dataDir, 'sms-outbox.log')
+  const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : []
+  const mine = lines.map((line) => JSON.parse(line) as { mobile: string; code: string }).filter((m) => m.mobile === mobile)
+  if (mine.length === 0) throw new Error(`no SMS code sent to ${mobile}`)
+  return mine[mine.length - 1].code
+}
+
+/** logs in through the password screen and waits for the home tab */
+export async function loginByPassword(page: Page, server: TestServer, user = DEMO_USER): Promise<void> {
+  await page.goto(`${server.url}/pages/childPages/login/login`)
+  await page.getByPlaceholder('请输入手机号').fill(user.mobile)
+  await page.locator('input[type="password"]').fill(user.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL(/\/pages\/home\/homePage\/homePage/)
+}
+
+let mobileCounter = 0
+/** a valid mobile number no other journey of this run uses */
+export const freshMobile = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++mobileCounter).padStart(4, '0')}`

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** scheme and host of the service; the API is this followed by "/api" (default: the page's origin) */
+  readonly VITE_API_HOST?: string
+  /** scheme and host of the picture upload (default: the service host) */
+  readonly VITE_UPLOAD_HOST?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,2 @@
+export { apiUrls } from '@meriva/contract'
+export type { ApiUrls, EndpointName, ReplyData } from '@meriva/contract'

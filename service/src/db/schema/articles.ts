@@ -1,0 +1,51 @@
+import type { Generated } from 'kysely'
+
+// Articles carry system messages (category 7), charity articles (9) and every reading category.
+// Other areas read these; only add columns, never rename.
+
+export interface ArticleCategoryTable {
+  /** fixed ids: 7 system messages, 9 charity, 14 parents' classroom, 15 students' classroom */
+  id: number
+  /** 0 for a top-level category */
+  parent_id: number
+  name: string
+  cat_img: string
+  sort: number
+}
+
+export interface ArticleTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  img_url: string
+  synopsis: string
+  /** rich text */
+  body: string
+  author: string
+  /** video address, for lessons */
+  video: string
+  click_count: number
+  share_count: number
+  like_count: number
+  is_recommend: number
+  created_at: number
+}
+
+export interface ArticleReadTable {
+  article_id: number
+  user_id: number
+  read_at: number
+}
+
+export interface ArticleLikeTable {
+  article_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface ArticlesTables {
+  article_categories: ArticleCategoryTable
+  articles: ArticleTable
+  article_reads: ArticleReadTable
+  article_likes: ArticleLikeTable
+}

@@ -1,0 +1,39 @@
+import type { EndpointName, ReplyData, endpoints } from '@meriva/contract'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import type { SmsSender } from '../providers/sms.ts'
+import type { PictureStorage } from '../providers/storage.ts'
+import type { Settings } from '../settings.ts'
+import type { Answer } from './envelope.ts'
+import type { FieldsOf } from './fields.ts'
+import type { SessionUser } from './session.ts'
+
+/** what every handler can reach besides its request */
+export interface Services {
+  db: Db
+  settings: Settings
+  sms: SmsSender
+  storage: PictureStorage
+}
+
+type AccessOf<N extends EndpointName> = (typeof endpoints)[N]['access']
+
+/** `user` endpoints always have a user; `viewer` ones when a valid session came along; `public` ones never */
+export type UserOf<N extends EndpointName> =
+  AccessOf<N> extends 'user' ? SessionUser : AccessOf<N> extends 'viewer' ? SessionUser | null : null
+
+export interface HandlerContext<N extends EndpointName> extends Services {
+  name: N
+  fields: FieldsOf<N>
+  user: UserOf<N>
+  /** the clock reading of this request, ms */
+  now: number
+  req: FastifyRequest
+  /** full address of a path this service serves, such as /uploads/x.png */
+  url(path: string): string
+}
+
+export type Handler<N extends EndpointName> = (ctx: HandlerContext<N>) => Promise<Answer<ReplyData<N>>>
+
+/** what an area module exports: handlers of some endpoints of the contract */
+export type Handlers = { [N in EndpointName]?: Handler<N> }

@@ -1,0 +1,89 @@
+import { Code, NOT_OPEN_MSG, TOKEN_EXPIRED_MSG, endpoints, type EndpointDef, type EndpointName } from '@meriva/contract'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { LOGIN_NEEDED_MSG, fail, type Answer } from './envelope.ts'
+import { parseFields } from './fields.ts'
+import type { Handler, HandlerContext, Handlers, Services } from './handler.ts'
+import { bearerToken, findSession, type SessionUser } from './session.ts'
+
+export const API_PREFIX = '/api'
+
+/** Base64 of a 5 MB picture, percent-encoded in a form body */
+const LARGE_BODY_LIMIT = 8 * 1024 * 1024
+const LARGE_BODY: ReadonlySet<EndpointName> = new Set(['baseToImage'])
+
+/** endpoints that guess or send something costly: limited per IP */
+const RATE_LIMITED: ReadonlySet<EndpointName> = new Set([
+  'loginByAccount',
+  'loginBuygetCode',
+  'loginByCode',
+  'registerByMobile',
+  'forgetPwd',
+  'baseToImage',
+  'upLoadImg',
+])
+
+/** full address of a path this service serves */
+export function addressOf(services: Services, req: FastifyRequest, path: string): string {
+  if (/^https?:\/\//i.test(path)) return path
+  const base = services.settings.publicBaseUrl || `${req.protocol}://${req.host}`
+  return base + path
+}
+
+type Who = { user: SessionUser | null } | { refuse: Answer<never> }
+
+async function sessionFor(def: EndpointDef, req: FastifyRequest, services: Services, now: number): Promise<Who> {
+  if (def.access === 'public') return { user: null }
+  const token = bearerToken(req.headers.authorization)
+  const user = token ? await findSession(services.db, token, now) : null
+  if (token && !user) return { refuse: fail(TOKEN_EXPIRED_MSG, Code.TOKEN_EXPIRED) }
+  if (!user && def.access === 'user') return { refuse: fail(LOGIN_NEEDED_MSG, Code.LOGIN_NEEDED) }
+  return { user }
+}
+
+/**
+ * Registers every endpoint of the contract at /api + its path. Names that share a path are
+ * registered once, answered by the first of them that has a handler.
+ */
+export function registerEndpoints(app: FastifyInstance, handlers: Handlers, services: Services): void {
+  const byRoute = new Map<string, EndpointName[]>()
+  for (const name of Object.keys(endpoints) as EndpointName[]) {
+    const key = `${endpoints[name].method} ${endpoints[name].path}`
+    byRoute.set(key, [...(byRoute.get(key) ?? []), name])
+  }
+
+  for (const names of byRoute.values()) {
+    const name = names.find((n) => handlers[n]) ?? names[0]
+    const def: EndpointDef = endpoints[name]
+    const handler = handlers[name] as Handler<EndpointName> | undefined
+    const limited = names.some((n) => RATE_LIMITED.has(n))
+
+    app.route({
+      method: def.method,
+      url: API_PREFIX + def.path,
+      bodyLimit: LARGE_BODY.has(name) ? LARGE_BODY_LIMIT : undefined,
+      config: limited ? { rateLimit: { max: services.settings.rateLimitPerMinute, timeWindow: 60_000 } } : {},
+      async handler(req) {
+        if (!handler) return fail(NOT_OPEN_MSG)
+        const now = services.settings.now()
+        const who = await sessionFor(def, req, services, now)
+        if ('refuse' in who) return who.refuse
+        let fields: Record<string, unknown> = {}
+        if (!def.multipart) {
+          const parsed = parseFields(def.fields, def.method === 'GET' ? req.query : req.body)
+          if (!parsed.ok) return fail(parsed.msg)
+          fields = parsed.fields
+        }
+        const ctx = {
+          ...services,
+          name,
+          fields,
+          user: who.user,
+          now,
+          req,
+          url: (path: string) => addressOf(services, req, path),
+        } as unknown as HandlerContext<EndpointName>
+        return handler(ctx)
+      },
+    })
+  }
+}

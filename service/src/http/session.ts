@@ -1,0 +1,47 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+
+export interface SessionUser {
+  id: number
+  /** the token the request came with, for replies that hand it back */
+  token: string
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** the token of `Authorization: Bearer <token>`; '' when the header is missing or empty */
+export function bearerToken(header: string | undefined): string {
+  if (!header) return ''
+  const match = /^Bearer\s+(.*)$/i.exec(header.trim())
+  // A header that is not a bearer token is a bad token, not no token.
+  return match ? match[1].trim() : header.trim()
+}
+
+/** Opens a session and returns its new token (256 random bits); only the hash is kept. */
+export async function startSession(db: Db, userId: number, now: number, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlDays * DAY })
+    .execute()
+  return token
+}
+
+/** The user of a live session, or null for an unknown or expired token (an expired one is removed). */
+export async function findSession(db: Db, token: string, now: number): Promise<SessionUser | null> {
+  const hash = hashToken(token)
+  const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst()
+  if (!row) return null
+  if (row.expires_at <= now) {
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
+    return null
+  }
+  return { id: row.user_id, token }
+}
+
+/** Ends every session of a user, for instance after the password changed. */
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}

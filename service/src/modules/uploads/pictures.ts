@@ -1,0 +1,61 @@
+import type { Services } from '../../http/handler.ts'
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+export const NOT_A_PICTURE_MSG = '只能上传图片'
+export const TOO_LARGE_MSG = '图片不能超过5M'
+
+interface PictureKind {
+  mime: string
+  extension: 'png' | 'jpg' | 'webp' | 'gif'
+}
+
+const startsWith = (bytes: Buffer, signature: number[], at = 0) =>
+  bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b)
+
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0))
+
+/** The kind of picture by its first bytes, whatever its name says; null for anything else. */
+export function sniffPicture(bytes: Buffer): PictureKind | null {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', extension: 'png' }
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', extension: 'jpg' }
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return { mime: 'image/gif', extension: 'gif' }
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return { mime: 'image/webp', extension: 'webp' }
+  return null
+}
+
+export type Stored = { ok: true; path: string } | { ok: false; msg: string }
+
+/** Checks and stores a picture of a user; the path is where it is served. */
+export async function storePicture(services: Services, userId: number, bytes: Buffer, now: number): Promise<Stored> {
+  if (bytes.length > MAX_PICTURE_BYTES) return { ok: false, msg: TOO_LARGE_MSG }
+  const kind = sniffPicture(bytes)
+  if (!kind) return { ok: false, msg: NOT_A_PICTURE_MSG }
+  const name = await services.storage.save(bytes, kind.extension)
+  await services.db
+    .insertInto('uploads')
+    .values({ name, user_id: userId, mime: kind.mime, size: bytes.length, created_at: now })
+    .execute()
+  return { ok: true, path: services.storage.pathOf(name) }
+}
+
+/**
+ * The served path of a picture that this user uploaded here, given its address as a client
+ * sends it back (full or from the path on); null when it is anything else.
+ */
+export async function ownPicture(services: Services, userId: number, address: string): Promise<string | null> {
+  let pathname: string
+  try {
+    pathname = new URL(address, 'http://service.invalid').pathname
+  } catch {
+    return null
+  }
+  const name = services.storage.nameOf(pathname)
+  if (!name) return null
+  const row = await services.db
+    .selectFrom('uploads')
+    .select('name')
+    .where('name', '=', name)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return row ? services.storage.pathOf(name) : null
+}

@@ -1,0 +1,123 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { Code } from '@meriva/contract'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PNG, testService, type TestService } from '../../../test/helpers.ts'
+import { MAX_PICTURE_BYTES, sniffPicture } from './pictures.ts'
+
+let svc: TestService
+beforeEach(async () => {
+  svc = await testService()
+})
+afterEach(async () => {
+  await svc.close()
+})
+
+const served = (address: string) => svc.inject({ method: 'GET', url: new URL(address).pathname })
+const uploadsDir = () => path.join(svc.settings.dataDir, 'uploads')
+
+/** a PNG signature followed by filler, of the given size */
+const pngOfSize = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 1)])
+
+describe('picture kinds', () => {
+  it.each([
+    ['png', PNG, 'image/png'],
+    ['jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'image/jpeg'],
+    ['gif', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'image/gif'],
+    ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'image/webp'],
+  ])('knows %s by its bytes', (_kind, bytes, mime) => {
+    expect(sniffPicture(bytes)?.mime).toBe(mime)
+  })
+
+  it.each([
+    ['text', Buffer.from('hello, this is not a picture')],
+    ['svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')],
+    ['RIFF that is not WEBP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE')])],
+    ['a cut PNG signature', PNG.subarray(0, 4)],
+    ['nothing', Buffer.alloc(0)],
+  ])('refuses %s', (_kind, bytes) => {
+    expect(sniffPicture(bytes)).toBeNull()
+  })
+})
+
+describe('multipart upload', () => {
+  it('stores a real picture under a name of its own and serves it back', async () => {
+    const token = await svc.login()
+    const reply = await svc.upload({ data: PNG, filename: '../../evil.png' }, token)
+    expect(reply).toMatchObject({ code: 1, data: [{ path: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/[a-f0-9]{32}\.png$/) }] })
+    const res = await served(reply.data[0].path)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(PNG)).toBe(true)
+    expect(fs.readdirSync(uploadsDir())).toEqual([path.basename(reply.data[0].path)])
+  })
+
+  it('refuses what is not a picture, what is too large, and a caller without a session', async () => {
+    const token = await svc.login()
+    const cases: [Parameters<TestService['upload']>[0], string][] = [
+      [{ data: Buffer.from('just text'), filename: 'photo.png', contentType: 'image/png' }, '只能上传图片'],
+      [{ data: pngOfSize(MAX_PICTURE_BYTES + 1) }, '图片不能超过5M'],
+      [{ data: PNG, name: 'picture' }, '请选择要上传的图片'],
+    ]
+    for (const [file, msg] of cases) expect(await svc.upload(file, token), msg).toEqual({ code: 0, msg, data: null })
+    expect(await svc.upload({ data: PNG })).toMatchObject({ code: Code.LOGIN_NEEDED })
+    expect(fs.readdirSync(uploadsDir())).toEqual([])
+    expect(await svc.upload({ data: pngOfSize(MAX_PICTURE_BYTES) }, token)).toMatchObject({ code: 1 })
+  })
+
+  it('answers a form post without a file', async () => {
+    const token = await svc.login()
+    expect(await svc.call('upLoadImg', { user: 'test' }, token)).toEqual({ code: 0, msg: '请选择要上传的图片', data: null })
+  })
+})
+
+describe('baseToImage', () => {
+  it('takes base64 with or without a data address prefix', async () => {
+    const token = await svc.login()
+    for (const base_img of [PNG.toString('base64'), `data:image/png;base64,${PNG.toString('base64')}`]) {
+      const reply = await svc.call('baseToImage', { base_img }, token)
+      expect(reply).toMatchObject({ code: 1, data: { img: expect.stringContaining('/uploads/') } })
+      expect((await served(reply.data.img)).rawPayload.equals(PNG)).toBe(true)
+    }
+  })
+
+  it('takes a picture of just under 5 MB through the form body', async () => {
+    const token = await svc.login()
+    const base_img = `data:image/png;base64,${pngOfSize(MAX_PICTURE_BYTES).toString('base64')}`
+    expect(await svc.call('baseToImage', { base_img }, token)).toMatchObject({ code: 1 })
+  })
+
+  it('refuses what is not a picture and what is too large', async () => {
+    const token = await svc.login()
+    const cases: [string, string][] = [
+      [Buffer.from('plain text').toString('base64'), '只能上传图片'],
+      ['data:image/png;base64,not base64 at all!', '只能上传图片'],
+      ['', '只能上传图片'],
+      [pngOfSize(MAX_PICTURE_BYTES + 4).toString('base64'), '图片不能超过5M'],
+    ]
+    for (const [base_img, msg] of cases) expect(await svc.call('baseToImage', { base_img }, token)).toEqual({ code: 0, msg, data: null })
+    expect(await svc.call('baseToImage', { base_img: PNG.toString('base64') })).toMatchObject({ code: Code.LOGIN_NEEDED })
+    expect(fs.readdirSync(uploadsDir())).toEqual([])
+  })
+})
+
+describe('the storage folder', () => {
+  it('cannot be left by any address', async () => {
+    fs.writeFileSync(path.join(svc.settings.dataDir, 'secret.txt'), 'top secret')
+    for (const url of [
+      '/uploads/../secret.txt',
+      '/uploads/%2e%2e/secret.txt',
+      '/uploads/..%2fsecret.txt',
+      '/uploads/%2e%2e%2fsecret.txt',
+      '/uploads/..%5csecret.txt',
+      '/uploads//../../secret.txt',
+      '/uploads/../meriva.db',
+      '/uploads/../sms-outbox.log',
+    ]) {
+      const res = await svc.inject({ method: 'GET', url })
+      expect(res.body, url).not.toContain('top secret')
+      expect(res.body, url).not.toContain('SQLite')
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400)
+    }
+  })
+})

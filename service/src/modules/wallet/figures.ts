@@ -1,0 +1,51 @@
+import type { WalletFigures } from '@meriva/contract'
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../../db/schema.ts'
+import { chinaDayStart, DAY } from '../../lib/chinaDay.ts'
+import { formatYuan } from '../../lib/money.ts'
+
+/** a user's wallet in fen, summed from the ledger */
+export interface WalletSums {
+  /** everything earned */
+  earnedFen: number
+  /** withdrawals paid or still under review: money that has left the balance */
+  withdrawnFen: number
+  /** earned during the China day of `now` */
+  todayFen: number
+  /** what may still be withdrawn: earned − withdrawn; a rejected withdrawal counts for nothing */
+  balanceFen: number
+}
+
+/**
+ * The wallet figures of one user. Takes a transaction as well, so a withdrawal can check the
+ * balance and take it in one go.
+ */
+export async function walletFigures(db: Kysely<Database>, userId: number, now: number): Promise<WalletSums> {
+  const from = chinaDayStart(now)
+  const to = from + DAY
+  const row = await db
+    .selectFrom('wallet_entries')
+    .select([
+      sql<number>`coalesce(sum(case when kind = 'earn' then amount_fen else 0 end), 0)`.as('earned'),
+      sql<number>`coalesce(sum(case when kind = 'withdraw' and status in ('pending', 'paid') then amount_fen else 0 end), 0)`.as(
+        'withdrawn',
+      ),
+      sql<number>`coalesce(sum(case when kind = 'earn' and created_at >= ${from} and created_at < ${to} then amount_fen else 0 end), 0)`.as(
+        'today',
+      ),
+    ])
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  // sums arrive as text from PostgreSQL
+  const earnedFen = Number(row.earned)
+  const withdrawnFen = Number(row.withdrawn)
+  return { earnedFen, withdrawnFen, todayFen: Number(row.today), balanceFen: earnedFen - withdrawnFen }
+}
+
+/** the figures as the Mine tab shows them, in yuan texts */
+export const figuresReply = (sums: WalletSums): WalletFigures => ({
+  user_money: formatYuan(sums.balanceFen),
+  cash_fee: formatYuan(sums.withdrawnFen),
+  today_money: formatYuan(sums.todayFen),
+  total_revenue_money: formatYuan(sums.earnedFen),
+})

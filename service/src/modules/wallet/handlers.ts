@@ -1,0 +1,26 @@
+import { ok } from '../../http/envelope.ts'
+import type { Handlers } from '../../http/handler.ts'
+import { figuresReply, walletFigures } from './figures.ts'
+
+/** collection kinds: 1 school, 2 course, 3 article */
+const COLLECTION_KINDS = { 1: 'school_coll_count', 2: 'course_coll_count', 3: 'article_coll_count' } as const
+
+export const walletHandlers: Handlers = {
+  async myInfo({ user, db, now }) {
+    const [sums, counts] = await Promise.all([
+      walletFigures(db, user.id, now),
+      db
+        .selectFrom('collections')
+        .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('user_id', '=', user.id)
+        .groupBy('type')
+        .execute(),
+    ])
+    const collection = { school_coll_count: 0, course_coll_count: 0, article_coll_count: 0 }
+    for (const { type, n } of counts) {
+      const field = COLLECTION_KINDS[type as keyof typeof COLLECTION_KINDS]
+      if (field) collection[field] = Number(n)
+    }
+    return ok({ user_money: figuresReply(sums), collection })
+  },
+}

@@ -1,0 +1,68 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Writable } from 'node:stream'
+import type { SmsSender } from './providers/sms.ts'
+import type { PictureStorage } from './providers/storage.ts'
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
+
+export interface Settings {
+  port: number
+  host: string
+  /** folder of the SQLite file, the uploads and the SMS outbox */
+  dataDir: string
+  /** PostgreSQL connection string; SQLite in dataDir when empty */
+  databaseUrl: string
+  tokenTtlDays: number
+  /** where the app sends multipart uploads; empty: this server */
+  uploadBaseUrl: string
+  /** scheme and host put before picture addresses; empty: taken from each request */
+  publicBaseUrl: string
+  /** the built app (index.html and its assets); served when it exists */
+  appDist: string
+  /** seed the demo content into empty areas at start */
+  seed: boolean
+  /** honour X-Forwarded-* headers (only behind a proxy you run) */
+  trustProxy: boolean
+  /** requests per minute and IP on the login, SMS and upload endpoints */
+  rateLimitPerMinute: number
+  logLevel: string
+  /** where log lines go; stdout when not given */
+  logStream?: Writable
+  /** the clock of every time-based rule, in ms */
+  now: () => number
+  /** replaces the outbox sender */
+  sms?: SmsSender
+  /** replaces the local folder storage */
+  storage?: PictureStorage
+}
+
+const int = (value: string | undefined, fallback: number, name: string): number => {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return n
+}
+
+const flag = (value: string | undefined, fallback: boolean): boolean =>
+  value === undefined || value === '' ? fallback : !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
+
+const trimSlash = (url: string) => url.replace(/\/+$/, '')
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    port: int(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || '',
+    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS') || 30,
+    uploadBaseUrl: trimSlash(env.UPLOAD_BASE_URL || ''),
+    publicBaseUrl: trimSlash(env.PUBLIC_BASE_URL || ''),
+    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
+    seed: flag(env.SEED, true),
+    trustProxy: flag(env.TRUST_PROXY, false),
+    rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE') || 30,
+    logLevel: env.LOG_LEVEL || 'info',
+    now: Date.now,
+  }
+}
