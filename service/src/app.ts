@@ -13,7 +13,9 @@ import { fail } from './http/envelope.ts'
 import { installErrorHandling, isApi } from './http/errors.ts'
 import type { Handlers, Services } from './http/handler.ts'
 import { registerEndpoints } from './http/routes.ts'
+import { demoPictureRoutes } from './lib/demoPictures.ts'
 import { handlers } from './modules/index.ts'
+import { paymentRoutes } from './modules/orders/routes.ts'
 import { MAX_PICTURE_BYTES } from './modules/uploads/pictures.ts'
 import { outboxSender } from './providers/sms.ts'
 import { folderStorage, UPLOADS_PREFIX } from './providers/storage.ts'
@@ -101,6 +103,8 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 } })
 
   registerEndpoints(app, options.handlers ?? handlers, services)
+  await app.register(paymentRoutes)
+  await app.register(demoPictureRoutes)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

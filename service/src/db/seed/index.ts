@@ -7,6 +7,9 @@ export type { SeedContext, SeedFn } from './types.ts'
 // Demo content per area, in order. Adding an area is one line.
 export const seeds: Record<string, SeedFn> = {
   account: (await import('./account.ts')).default,
+  schools: (await import('./schools.ts')).default,
+  orders: (await import('./orders.ts')).default,
+  home: (await import('./home.ts')).default,
 }
 
 /** Seeds every area that was never seeded, each in its own transaction. */

@@ -1,0 +1,5 @@
+import type { SeedFn } from './types.ts'
+
+const seedArea: SeedFn = async () => {}
+
+export default seedArea
