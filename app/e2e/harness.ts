@@ -25,6 +25,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     RATE_LIMIT_PER_MINUTE: '1000',
+    // a helper may build the app into a folder of its own
+    ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
     ...env,
   })
   const app = await buildService(settings)

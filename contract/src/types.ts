@@ -104,6 +104,7 @@ export interface CourseDetail extends CourseSummary {
   detail: string
   teacher_id: number
   is_collection: number
+  share_url: string
   teacher_info: TeacherBrief & { label: string; experience: string }
 }
 

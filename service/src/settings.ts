@@ -35,6 +35,28 @@ export interface Settings {
   sms?: SmsSender
   /** replaces the local folder storage */
   storage?: PictureStorage
+  /** who takes the payments of zfbPay: the service's own sandbox cashier, or Alipay */
+  alipayProvider: 'sandbox' | 'alipay'
+  /** who takes the payments of wxPay: the service's own sandbox cashier, or WeChat Pay */
+  wechatPayProvider: 'sandbox' | 'wechat'
+  /** key the sandbox signs its orders and notifications with; empty: a random key kept in dataDir */
+  sandboxPayKey: string
+  /** Alipay app payments; keys as PEM or bare Base64 text, or a path to a file holding it */
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; sellerId: string }
+  /** WeChat Pay v3 app payments; keys as PEM text or a path to a PEM file */
+  wechatPay: {
+    appId: string
+    mchId: string
+    /** serial number of the merchant's API certificate */
+    mchSerialNo: string
+    privateKey: string
+    platformPublicKey: string
+    /** serial of the platform key; notifications naming another serial are refused when set */
+    platformSerialNo: string
+    apiV3Key: string
+  }
+  /** replaces fetch for the payment providers' calls (tests) */
+  paymentFetch?: typeof fetch
 }
 
 const int = (value: string | undefined, fallback: number, name: string): number => {
@@ -48,6 +70,12 @@ const flag = (value: string | undefined, fallback: boolean): boolean =>
   value === undefined || value === '' ? fallback : !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '')
+
+const oneOf = <T extends string>(value: string | undefined, allowed: readonly T[], name: string): T => {
+  if (value === undefined || value === '') return allowed[0]
+  if (!allowed.includes(value as T)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
+  return value as T
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -64,5 +92,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE') || 30,
     logLevel: env.LOG_LEVEL || 'info',
     now: Date.now,
+    alipayProvider: oneOf(env.ALIPAY_PROVIDER, ['sandbox', 'alipay'] as const, 'ALIPAY_PROVIDER'),
+    wechatPayProvider: oneOf(env.WXPAY_PROVIDER, ['sandbox', 'wechat'] as const, 'WXPAY_PROVIDER'),
+    sandboxPayKey: env.SANDBOX_PAY_KEY || '',
+    alipay: {
+      appId: env.ALIPAY_APP_ID || '',
+      privateKey: env.ALIPAY_PRIVATE_KEY || '',
+      alipayPublicKey: env.ALIPAY_PUBLIC_KEY || '',
+      sellerId: env.ALIPAY_SELLER_ID || '',
+    },
+    wechatPay: {
+      appId: env.WXPAY_APP_ID || '',
+      mchId: env.WXPAY_MCH_ID || '',
+      mchSerialNo: env.WXPAY_MCH_SERIAL_NO || '',
+      privateKey: env.WXPAY_PRIVATE_KEY || '',
+      platformPublicKey: env.WXPAY_PLATFORM_PUBLIC_KEY || '',
+      platformSerialNo: env.WXPAY_PLATFORM_SERIAL_NO || '',
+      apiV3Key: env.WXPAY_API_V3_KEY || '',
+    },
   }
 }

@@ -50,8 +50,8 @@ describe('database', () => {
     await expect(seed(db, settings, broken)).rejects.toThrow('seed failed')
     expect(await db.selectFrom('login_failures').selectAll().execute()).toEqual([])
     expect(await seed(db, settings)).toEqual([])
-    const users = await db.selectFrom('users').select('mobile').execute()
-    expect(users).toEqual([{ mobile: DEMO_MOBILE }])
+    const demo = await db.selectFrom('users').select('mobile').where('mobile', '=', DEMO_MOBILE).execute()
+    expect(demo).toEqual([{ mobile: DEMO_MOBILE }])
     expect(await seed(db, settings, { ...seeds, later: async () => {} })).toEqual(['later'])
   })
 

@@ -40,7 +40,7 @@ export const schoolEndpoints = {
   }),
   wxPay: endpoint('POST', '/v1/5d7868c138418', 'user', { order_sn: text(64) }),
   zfbPay: endpoint('POST', '/v1/5d7a088403825', 'user', { order_sn: text(64) }),
-  courseOrderList: endpoint('POST', '/v1/5f812b5c0fb86', 'user', { page: optional(page()) }),
+  courseOrderList: endpoint('POST', '/v1/5f812b5c0fb86', 'user', {}),
   getCourseOrderInfo: endpoint('POST', '/v1/5f81563283afc', 'user', { order_sn: text(64) }),
   uploadComment: endpoint('POST', '/v1/5fb70b879e044', 'user', { order_sn: text(64), content: text(500) }),
 }
@@ -53,6 +53,31 @@ export interface SchoolInfo {
   brief: string
   phone: string
   label: string[]
+}
+
+/** the service's sandbox: the sheet opens `cashierUrl`, which reports back as service/src/modules/orders/routes.ts says */
+export interface SandboxPayOrder {
+  provider: 'sandbox'
+  cashierUrl: string
+  order_sn: string
+}
+
+/** the order string an Alipay app payment is started with */
+export interface AlipayPayOrder {
+  provider: 'alipay'
+  orderString: string
+}
+
+/** the signed parameters a WeChat Pay app payment is started with */
+export interface WechatPayOrder {
+  provider: 'wechat'
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
 }
 
 export interface SchoolReplies {
@@ -77,9 +102,10 @@ export interface SchoolReplies {
   addChangeApplyInfo: null
   getOrderInfo: { order_sn: string; payable_money: string }
   /** parameters for the payment sheet, handed over unchanged */
-  wxPay: Record<string, string>
-  zfbPay: string | Record<string, string>
+  wxPay: SandboxPayOrder | WechatPayOrder
+  zfbPay: SandboxPayOrder | AlipayPayOrder
   courseOrderList: CourseOrderSummary[]
-  getCourseOrderInfo: CourseOrderDetail
+  /** `pay_type` is null while unpaid */
+  getCourseOrderInfo: Omit<CourseOrderDetail, 'pay_type'> & { pay_type: string | null }
   uploadComment: null
 }

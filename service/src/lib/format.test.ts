@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDistance } from './format.ts'
+import { formatDateTime, formatDay, formatDistance } from './format.ts'
 import { formatYuan, parseYuan } from './money.ts'
 
 describe('money texts', () => {
@@ -30,4 +30,16 @@ describe('distance texts', () => {
     [1000, '1.0km'],
     [3460, '3.5km'],
   ])('%f m reads %s', (meters, text) => expect(formatDistance(meters)).toBe(text))
+})
+
+describe('time texts are China time whatever the server zone', () => {
+  it.each([
+    ['2026-06-01T02:00:00Z', '2026-06-01 10:00:00', '2026-06-01'],
+    // 16:30 UTC is already the next day in China
+    ['2026-12-31T16:30:05Z', '2027-01-01 00:30:05', '2027-01-01'],
+  ])('%s', (iso, dateTime, day) => {
+    const ms = Date.parse(iso)
+    expect(formatDateTime(ms)).toBe(dateTime)
+    expect(formatDay(ms)).toBe(day)
+  })
 })

@@ -1,5 +1,14 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { isPostgres, withId } from '../portable.ts'
+
+/**
+ * Grid cell of a school's position: row and column of 0.01° squares, as modules/schools/grid.ts
+ * numbers them. Both sides of the sum are whole, so the floor of the positive offsets is exact.
+ */
+const cellExpression = (postgres: boolean) =>
+  postgres
+    ? sql`(floor((lat + 90) * 100)::integer * 40000 + floor((lng + 180) * 100)::integer)`
+    : sql`(cast((lat + 90) * 100 as integer) * 40000 + cast((lng + 180) * 100 as integer))`
 
 export async function up(db: Kysely<any>): Promise<void> {
   const double = isPostgres(db) ? 'double precision' : 'real'
@@ -22,9 +31,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('tags', 'text', (c) => c.notNull())
     .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('cell', 'integer', (c) => c.notNull().generatedAlwaysAs(cellExpression(isPostgres(db))).stored())
     .execute()
-  // Nearest-first reads a box of (lat, lng) within one city from this index alone.
-  await db.schema.createIndex('schools_city_position').on('schools').columns(['city', 'lat', 'lng', 'category', 'id']).execute()
+  // Nearest-first reads the cells around a position, ring by ring, from this index alone.
+  await db.schema.createIndex('schools_city_cell').on('schools').columns(['city', 'cell', 'lat', 'lng']).execute()
+  // the extent of a city's schools: where the rings may stop
+  await db.schema.createIndex('schools_city_lat').on('schools').columns(['city', 'lat']).execute()
+  await db.schema.createIndex('schools_city_lng').on('schools').columns(['city', 'lng']).execute()
 
   await withId(db, db.schema.createTable('certificates'))
     .addColumn('school_id', 'integer', (c) => c.notNull().references('schools.id').onDelete('cascade'))

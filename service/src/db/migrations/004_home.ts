@@ -9,6 +9,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('name', 'varchar(40)', (c) => c.notNull())
     .addColumn('cat_img', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('is_listed', 'integer', (c) => c.notNull().defaultTo(1))
     .execute()
   await db.schema.createIndex('article_categories_parent').on('article_categories').columns(['parent_id', 'sort']).execute()
 
@@ -22,7 +23,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('video', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('click_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('share_count', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('like_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()

@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely'
 
 // Articles carry system messages (category 7), charity articles (9) and every reading category.
-// Other areas read these; only add columns, never rename.
+// Other areas read these; only add columns, never rename. Likes and collections are counted from
+// their rows, never stored as totals.
 
 export interface ArticleCategoryTable {
   /** fixed ids: 7 system messages, 9 charity, 14 parents' classroom, 15 students' classroom */
@@ -11,6 +12,8 @@ export interface ArticleCategoryTable {
   name: string
   cat_img: string
   sort: number
+  /** 0 for the categories the app opens by their fixed id; they never show in a category list */
+  is_listed: number
 }
 
 export interface ArticleTable {
@@ -24,9 +27,9 @@ export interface ArticleTable {
   author: string
   /** video address, for lessons */
   video: string
+  /** raised by every opening of the detail */
   click_count: number
   share_count: number
-  like_count: number
   is_recommend: number
   created_at: number
 }

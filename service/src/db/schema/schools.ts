@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { Generated, GeneratedAlways } from 'kysely'
 
 // Tables of the schools area. Other areas read these; only add columns, never rename.
 
@@ -20,6 +20,8 @@ export interface SchoolTable {
   tags: string
   is_recommend: number
   created_at: number
+  /** grid cell of (lat, lng), kept by the database (modules/schools/grid.ts) */
+  cell: GeneratedAlways<number>
 }
 
 export interface SchoolCategoryTable {

@@ -1,5 +1,385 @@
+import type { Insertable, Transaction } from 'kysely'
+import { chinaDay, chinaDayStart, DAY } from '../../lib/chinaDay.ts'
+import { demoPicture } from '../../lib/demoPictures.ts'
+import { CHARITY, SYSTEM_MESSAGES } from '../../modules/home/articles.ts'
+import type { Database } from '../schema.ts'
+import { DEMO_MOBILE } from './account.ts'
 import type { SeedFn } from './types.ts'
 
-const seedArea: SeedFn = async () => {}
+type Trx = Transaction<Database>
 
-export default seedArea
+const HOUR = 60 * 60 * 1000
+
+/** the same demo content on every fresh database */
+function random(seed: number) {
+  let state = seed >>> 0
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return { next, int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)) }
+}
+
+const paragraphs = (...texts: string[]) => texts.map((t) => `<p>${t}</p>`).join('')
+
+async function seedPictures(trx: Trx) {
+  const slots: [typeid: number, title: string, picture: number][] = [
+    [5, '新学期课程报名开启', 1],
+    [5, '名师课堂 免费试听', 2],
+    [5, '每日签到 分享赚收益', 3],
+    [5, '公益助学 温暖同行', 4],
+    [7, '学生课堂', 7],
+    [8, '家长课堂', 8],
+    [9, '公益助学', 9],
+  ]
+  await trx
+    .insertInto('banners')
+    .values(slots.map(([typeid, title, n], sort) => ({ typeid, title, thumb: demoPicture('banner', n), sort })))
+    .execute()
+}
+
+/** ids the app asks for by number are fixed; every other category follows from here */
+const READING = [
+  {
+    id: 1,
+    name: '家庭教育',
+    children: [
+      { id: 21, name: '亲子沟通' },
+      { id: 22, name: '习惯养成' },
+    ],
+  },
+  {
+    id: 2,
+    name: '学习方法',
+    children: [
+      { id: 23, name: '高效记忆' },
+      { id: 24, name: '时间管理' },
+    ],
+  },
+  {
+    id: 3,
+    name: '升学指南',
+    children: [
+      { id: 25, name: '小升初' },
+      { id: 26, name: '中考资讯' },
+    ],
+  },
+  {
+    id: 4,
+    name: '兴趣特长',
+    children: [
+      { id: 27, name: '艺术素养' },
+      { id: 28, name: '体育运动' },
+    ],
+  },
+  {
+    id: 5,
+    name: '心理健康',
+    children: [
+      { id: 29, name: '情绪管理' },
+      { id: 30, name: '自信培养' },
+    ],
+  },
+]
+const CLASSROOMS = [
+  {
+    id: 15,
+    name: '学生课堂',
+    children: [
+      { id: 31, name: '语文阅读' },
+      { id: 32, name: '数学思维' },
+      { id: 33, name: '英语口语' },
+    ],
+  },
+  {
+    id: 14,
+    name: '家长课堂',
+    children: [
+      { id: 41, name: '陪伴成长' },
+      { id: 42, name: '学习辅导' },
+    ],
+  },
+]
+
+async function seedCategories(trx: Trx) {
+  let picture = 20
+  const rows = [
+    { id: SYSTEM_MESSAGES, parent_id: 0, name: '系统消息', cat_img: '', sort: 0, is_listed: 0 },
+    { id: CHARITY, parent_id: 0, name: '公益助学', cat_img: '', sort: 0, is_listed: 0 },
+    ...CLASSROOMS.map((c) => ({ id: c.id, parent_id: 0, name: c.name, cat_img: '', sort: 0, is_listed: 0 })),
+  ]
+  for (const [sort, parent] of [...READING, ...CLASSROOMS].entries()) {
+    if (READING.includes(parent))
+      rows.push({ id: parent.id, parent_id: 0, name: parent.name, cat_img: demoPicture('article', picture++), sort, is_listed: 1 })
+    for (const [childSort, child] of parent.children.entries()) {
+      rows.push({
+        id: child.id,
+        parent_id: parent.id,
+        name: child.name,
+        cat_img: demoPicture('article', picture++),
+        sort: childSort,
+        is_listed: 1,
+      })
+    }
+  }
+  await trx.insertInto('article_categories').values(rows).execute()
+}
+
+const MESSAGES: [title: string, synopsis: string, picture: number | null, hoursAgo: number][] = [
+  ['欢迎使用Meriva', '在这里为孩子找到合适的课外培训，课程、老师、评价一目了然。', 40, 24 * 20],
+  ['实名认证功能上线', '提现前请先绑定本人的收款账户，保障资金安全。', null, 24 * 12],
+  ['签到规则说明', '已报名课程的用户每天可签到一次，分享到朋友圈即可领取签到收益。', 41, 24 * 6],
+  ['节假日客服安排', '法定节假日期间在线客服工作时间为 9:00 - 18:00，给您带来的不便敬请谅解。', null, 24 * 3],
+  ['假期课程优惠进行中', '多所学校假期课程限时优惠，报名即可参与签到领收益活动。', 42, 20],
+  ['您的账户安全提醒', '请勿向任何人透露短信验证码和提现密码，平台工作人员不会向您索要。', null, 2],
+]
+
+const CHARITY_ENTRIES: [title: string, synopsis: string, picture: number][] = [
+  ['山区孩子的第一间图书角', '爱心家长捐赠的两千册图书送到了山区小学，孩子们有了自己的图书角。', 50],
+  ['“一对一”线上助学计划', '志愿老师每周为留守儿童进行线上辅导，已有一百多名孩子受益。', 51],
+  ['冬日送暖 助学同行', '为偏远地区学校送去冬衣和文具，让孩子们温暖过冬。', 52],
+  ['公益美术课走进社区', '机构老师走进社区为孩子们免费上美术课，用画笔描绘梦想。', 53],
+]
+
+const READING_TITLES = [
+  '如何培养孩子的阅读习惯',
+  '和孩子好好说话的五个方法',
+  '考前焦虑怎么办',
+  '课外班怎么选才不踩坑',
+  '让孩子爱上运动的小技巧',
+  '错题本的正确打开方式',
+]
+
+async function seedArticles(trx: Trx, now: number) {
+  const rows: Insertable<Database['articles']>[] = []
+  const article = (
+    category_id: number,
+    title: string,
+    synopsis: string,
+    img_url: string,
+    hoursAgo: number,
+    extra: Partial<Insertable<Database['articles']>> = {},
+  ) =>
+    rows.push({
+      category_id,
+      title,
+      synopsis,
+      img_url,
+      body: paragraphs(synopsis, '更多详情请关注平台后续通知，如有疑问可联系在线客服。'),
+      author: '平台小助手',
+      video: '',
+      click_count: 0,
+      share_count: 0,
+      is_recommend: 0,
+      created_at: now - hoursAgo * HOUR,
+      ...extra,
+    })
+
+  for (const [title, synopsis, picture, hoursAgo] of MESSAGES) {
+    article(SYSTEM_MESSAGES, title, synopsis, picture ? demoPicture('banner', picture) : '', hoursAgo, { author: '系统消息' })
+  }
+  for (const [i, [title, synopsis, picture]] of CHARITY_ENTRIES.entries()) {
+    article(CHARITY, title, synopsis, demoPicture('article', picture), 24 * (30 - i * 7), {
+      author: '公益助学',
+      body: paragraphs(
+        synopsis,
+        '每一份爱心都会被认真对待。我们将持续公开善款和物资的去向，欢迎家长和老师一同参与。',
+        '如果您也想参与，请在“机构合作”中留下联系方式。',
+      ),
+    })
+  }
+  const pick = random(7)
+  let picture = 60
+  for (const parent of READING) {
+    for (const child of parent.children) {
+      for (let i = 0; i < 3; i++) {
+        const title = `${child.name}：${READING_TITLES[(child.id + i) % READING_TITLES.length]}`
+        article(
+          child.id,
+          title,
+          `${parent.name}专栏精选，${child.name}方面的实用经验分享。`,
+          demoPicture('article', picture++),
+          pick.int(2, 24 * 40),
+          {
+            author: '好文编辑部',
+            click_count: pick.int(20, 3000),
+            share_count: pick.int(0, 200),
+            is_recommend: i === 0 ? 1 : 0,
+            body: paragraphs(
+              `${child.name}是很多家长关心的话题。本文整理了老师和家长们的经验，供您参考。`,
+              '第一，先了解孩子真实的想法，再一起定下小目标；第二，每天坚持一点点，比偶尔的长时间更有效；第三，及时肯定孩子的进步。',
+              '教育没有标准答案，找到适合自己孩子的方法最重要。',
+            ),
+          },
+        )
+      }
+    }
+  }
+  for (const classroom of CLASSROOMS) {
+    for (const child of classroom.children) {
+      for (let i = 1; i <= 2; i++) {
+        article(
+          child.id,
+          `${child.name} 第${i}课`,
+          `${classroom.name}·${child.name}系列课程第${i}课。`,
+          demoPicture('course', picture++),
+          24 * (10 - i),
+          {
+            author: '名师讲堂',
+            click_count: pick.int(50, 800),
+          },
+        )
+      }
+    }
+  }
+  return trx.insertInto('articles').values(rows).returning(['id', 'category_id', 'created_at']).execute()
+}
+
+const NICKNAMES = ['小雨妈妈', '乐乐爸爸', '阳光少年', '豆豆', '晨曦', '果果妈', '一鸣', '书香家长', '星星点灯', '向日葵']
+
+/** users of the demo content only: no password matches this, so nobody logs in as them */
+const NO_PASSWORD = '!'
+
+async function seedUsers(trx: Trx, now: number): Promise<number[]> {
+  const rows = NICKNAMES.map((nickname, i) => ({
+    mobile: `1370000${String(i + 1).padStart(4, '0')}`,
+    password_hash: NO_PASSWORD,
+    nickname,
+    head_img: demoPicture('avatar', i + 1),
+    sex: (i % 2) + 1,
+    created_at: now - 60 * DAY,
+  }))
+  const ids = await trx.insertInto('users').values(rows).returning('id').execute()
+  return ids.map((row) => row.id)
+}
+
+/** check-ins on `days` China days ending `endsAgo` days before today, each with its earning */
+async function checkInStreak(trx: Trx, userId: number, days: number, endsAgo: number, now: number, pick: ReturnType<typeof random>) {
+  const today = chinaDayStart(now)
+  for (let ago = endsAgo + days - 1; ago >= endsAgo; ago--) {
+    const dayStart = today - ago * DAY
+    // between 7:00 and 22:00 China time, never later than now
+    const latest = Math.min(dayStart + 22 * HOUR, now)
+    const earliest = Math.min(dayStart + 7 * HOUR, latest)
+    const at = earliest + Math.floor(pick.next() * (latest - earliest))
+    const checkIn = await trx
+      .insertInto('check_ins')
+      .values({ user_id: userId, day: chinaDay(at), created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('wallet_entries')
+      .values({
+        user_id: userId,
+        kind: 'earn',
+        amount_fen: pick.int(5, 30) * 10,
+        status: null,
+        source: 'sign',
+        ref_id: checkIn.id,
+        created_at: at,
+      })
+      .execute()
+  }
+}
+
+async function seedWallets(trx: Trx, demoId: number | undefined, others: number[], now: number) {
+  const pick = random(42)
+  for (const [i, userId] of others.entries()) {
+    // most of them checked in today already, so the ticker starts with today's names
+    await checkInStreak(trx, userId, pick.int(3, 25), i % 4 === 3 ? 1 : 0, now, pick)
+  }
+  if (demoId === undefined) return
+  // The demo user checked in on the days before today, so today's check-in is still open.
+  await checkInStreak(trx, demoId, 8, 1, now, pick)
+  const today = chinaDayStart(now)
+  const earlierToday = Math.max(today, now - 2 * HOUR)
+  await trx
+    .insertInto('wallet_entries')
+    .values([
+      { user_id: demoId, kind: 'earn', amount_fen: 1288, status: null, source: 'admin', ref_id: null, created_at: today - 20 * DAY },
+      { user_id: demoId, kind: 'earn', amount_fen: 150, status: null, source: 'admin', ref_id: null, created_at: earlierToday },
+      {
+        user_id: demoId,
+        kind: 'withdraw',
+        amount_fen: 1000,
+        status: 'paid',
+        source: 'withdraw',
+        ref_id: null,
+        created_at: today - 15 * DAY,
+      },
+      {
+        user_id: demoId,
+        kind: 'withdraw',
+        amount_fen: 300,
+        status: 'rejected',
+        source: 'withdraw',
+        ref_id: null,
+        created_at: today - 5 * DAY,
+      },
+      { user_id: demoId, kind: 'withdraw', amount_fen: 200, status: 'pending', source: 'withdraw', ref_id: null, created_at: today - DAY },
+    ])
+    .execute()
+}
+
+type SeededArticle = { id: number; category_id: number; created_at: number }
+
+async function seedReadsAndLikes(trx: Trx, articles: SeededArticle[], demoId: number | undefined, others: number[], now: number) {
+  const messages = articles.filter((a) => a.category_id === SYSTEM_MESSAGES).sort((a, b) => a.created_at - b.created_at)
+  const reading = articles.filter((a) => a.category_id !== SYSTEM_MESSAGES && a.category_id !== CHARITY)
+  const pick = random(9)
+  const likes = reading.flatMap((a) =>
+    others.filter(() => pick.next() < 0.3).map((user_id) => ({ article_id: a.id, user_id, created_at: a.created_at + HOUR })),
+  )
+  if (likes.length) await trx.insertInto('article_likes').values(likes).execute()
+  if (demoId === undefined) return
+  // the older half of the messages has been read, the newer half waits
+  const read = messages.slice(0, Math.floor(messages.length / 2))
+  if (read.length) {
+    await trx
+      .insertInto('article_reads')
+      .values(read.map((a) => ({ article_id: a.id, user_id: demoId, read_at: Math.min(a.created_at + HOUR, now) })))
+      .execute()
+  }
+}
+
+/** the demo user's collections: two articles, and schools and courses when those areas have any */
+async function seedCollections(trx: Trx, articles: SeededArticle[], demoId: number, now: number) {
+  const collected = await trx.selectFrom('collections').select('type').where('user_id', '=', demoId).execute()
+  const has = (type: number) => collected.some((c) => c.type === type)
+  const rows: Insertable<Database['collections']>[] = []
+  const add = (type: number, ids: number[]) => {
+    if (!has(type)) for (const target_id of ids) rows.push({ user_id: demoId, type, target_id, created_at: now - DAY })
+  }
+  const schools = await trx.selectFrom('schools').select('id').orderBy('id').limit(2).execute()
+  const courses = await trx.selectFrom('courses').select('id').orderBy('id').limit(3).execute()
+  add(
+    1,
+    schools.map((s) => s.id),
+  )
+  add(
+    2,
+    courses.map((c) => c.id),
+  )
+  const reading = articles.filter((a) => a.category_id !== SYSTEM_MESSAGES && a.category_id !== CHARITY)
+  add(
+    3,
+    reading.slice(0, 2).map((a) => a.id),
+  )
+  if (rows.length) await trx.insertInto('collections').values(rows).execute()
+}
+
+const seedHome: SeedFn = async (trx, { now }) => {
+  const demo = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
+  await seedPictures(trx)
+  await seedCategories(trx)
+  const articles = await seedArticles(trx, now)
+  const others = await seedUsers(trx, now)
+  await seedWallets(trx, demo?.id, others, now)
+  await seedReadsAndLikes(trx, articles, demo?.id, others, now)
+  if (demo) await seedCollections(trx, articles, demo.id, now)
+}
+
+export default seedHome

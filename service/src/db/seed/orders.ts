@@ -1,5 +1,110 @@
+import { formatDateTime } from '../../lib/format.ts'
+import { DEMO_MOBILE } from './account.ts'
 import type { SeedFn } from './types.ts'
 
-const seedArea: SeedFn = async () => {}
+// Course orders of the demo: paid and reviewed ones of other parents, so that courses show
+// reviews, and two of the demo user (one waiting for payment, one paid and open for review).
 
-export default seedArea
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+const DEMO_CITY = '杭州'
+const REVIEWED_ORDERS = 8
+
+const REVIEWS = [
+  '上了一期，孩子说最喜欢这里的老师。',
+  '课程内容很扎实，每次课后都有反馈，家长很放心。',
+  '试听之后就报名了，孩子专注力明显提高。',
+  '老师会根据孩子的情况调整进度，很用心。',
+  '教室明亮干净，小班上课互动很多。',
+  '报名流程简单，上课时间也合适，推荐。',
+  '孩子从不敢开口到主动展示，变化很大。',
+  '性价比不错，打算续报下一期。',
+]
+
+type Course = { id: number; school_id: number; title: string; price_fen: number }
+
+const seedOrders: SeedFn = async (trx, { now }) => {
+  const inCity = await trx
+    .selectFrom('courses as c')
+    .innerJoin('schools as s', 's.id', 'c.school_id')
+    .select(['c.id', 'c.school_id', 'c.title', 'c.price_fen'])
+    .where('s.city', '=', DEMO_CITY)
+    .orderBy('c.id')
+    .limit(REVIEWED_ORDERS)
+    .execute()
+  const courses: Course[] = inCity.length
+    ? inCity
+    : await trx.selectFrom('courses').select(['id', 'school_id', 'title', 'price_fen']).orderBy('id').limit(REVIEWED_ORDERS).execute()
+  if (courses.length === 0) return
+  const demo = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
+  const parents = await trx
+    .selectFrom('users')
+    .select(['id', 'nickname'])
+    .where('mobile', '!=', DEMO_MOBILE)
+    .orderBy('id')
+    .limit(6)
+    .execute()
+
+  let serial = 0
+  async function addOrder(userId: number, course: Course, contact: { name: string; mobile: string }, createdAt: number, paid: boolean) {
+    const orderSn = formatDateTime(createdAt).replace(/\D/g, '') + String(++serial).padStart(8, '0')
+    const payTime = paid ? createdAt + 10 * 60 * 1000 : null
+    const tradeNo = paid ? `SB${payTime}${String(serial).padStart(6, '0')}` : null
+    const order = await trx
+      .insertInto('course_orders')
+      .values({
+        order_sn: orderSn,
+        user_id: userId,
+        order_type: 3,
+        status: paid ? 3 : 0,
+        payable_fen: course.price_fen,
+        real_fen: paid ? course.price_fen : 0,
+        apply_name: contact.name,
+        mobile: contact.mobile,
+        pay_type: paid ? (serial % 2 ? 'alipay' : 'wechat') : null,
+        pay_provider: paid ? 'sandbox' : null,
+        trade_no: tradeNo,
+        pay_time: payTime,
+        created_at: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('course_order_items')
+      .values({ order_id: order.id, course_id: course.id, school_id: course.school_id, title: course.title, price_fen: course.price_fen, number: 1 })
+      .execute()
+    if (paid) {
+      await trx
+        .insertInto('payment_notifications')
+        .values({ provider: 'sandbox', notify_id: `seed-${serial}`, order_sn: orderSn, amount_fen: course.price_fen, trade_no: tradeNo!, received_at: payTime! })
+        .execute()
+      await trx
+        .updateTable('courses')
+        .set((eb) => ({ apply_user_num: eb('apply_user_num', '+', 1) }))
+        .where('id', '=', course.id)
+        .execute()
+    }
+    return { id: order.id, payTime }
+  }
+
+  for (const [i, course] of courses.entries()) {
+    const parent = parents[i % Math.max(parents.length, 1)]
+    if (!parent) break
+    const createdAt = now - (20 + i * 3) * DAY
+    const order = await addOrder(parent.id, course, { name: parent.nickname, mobile: `1380000${String(1000 + i)}` }, createdAt, true)
+    const reviewedAt = order.payTime! + 2 * DAY
+    await trx.updateTable('course_orders').set({ status: 4, reviewed_at: reviewedAt }).where('id', '=', order.id).execute()
+    await trx
+      .insertInto('course_reviews')
+      .values({ course_id: course.id, user_id: parent.id, order_id: order.id, content: REVIEWS[i % REVIEWS.length]!, created_at: reviewedAt })
+      .execute()
+  }
+
+  if (demo) {
+    const contact = { name: '演示家长', mobile: DEMO_MOBILE }
+    await addOrder(demo.id, courses[1 % courses.length]!, contact, now - 3 * DAY, true)
+    await addOrder(demo.id, courses[0]!, contact, now - 2 * HOUR, false)
+  }
+}
+
+export default seedOrders

@@ -1,3 +1,72 @@
+import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
+import { SYSTEM_MESSAGES, articleExists, categoryExists, listArticles, markRead, openArticle, unreadMessageCount } from './articles.ts'
+import { checkInPeople, latestCheckIns } from './checkIns.ts'
 
-export const homeHandlers: Handlers = {}
+/** picture slots: 5 home carousel, 7 students' classroom, 8 parents' classroom, 9 charity tile */
+export const PICTURE_SLOTS: ReadonlySet<number> = new Set([5, 7, 8, 9])
+
+/** headmasters the home carousel shows at most */
+const HEADMASTER_LIMIT = 30
+
+const NO_ARTICLE_MSG = '文章不存在或已删除'
+
+export const homeHandlers: Handlers = {
+  async getBanner({ fields, db, url }) {
+    if (!PICTURE_SLOTS.has(fields.typeid)) return failEmpty('图片位置不存在')
+    const rows = await db.selectFrom('banners').select('thumb').where('typeid', '=', fields.typeid).orderBy('sort').orderBy('id').execute()
+    return ok(rows.map((row) => ({ thumb: url(row.thumb) })))
+  },
+
+  async getSignList({ db, url }) {
+    const [arr, count] = await Promise.all([latestCheckIns(db, url), checkInPeople(db)])
+    return ok({ arr, count })
+  },
+
+  async getGoodSchoolHeard({ db, url }) {
+    const rows = await db
+      .selectFrom('teachers as t')
+      .innerJoin('schools as s', 's.id', 't.school_id')
+      .select(['t.id', 't.thumb', 't.name', 's.title'])
+      .where('t.is_headmaster', '=', 1)
+      .orderBy('t.sort')
+      .orderBy('t.id')
+      .limit(HEADMASTER_LIMIT)
+      .execute()
+    return ok(rows.map((row) => ({ troop_id: row.id, thumb: url(row.thumb), name: row.name, school_title_value: row.title })))
+  },
+
+  async getMsgWarn({ db, user }) {
+    return ok({ count: user ? await unreadMessageCount(db, user.id) : 0 })
+  },
+
+  async getMsgList({ fields, db, user, url }) {
+    if (!(await categoryExists(db, fields.category_id))) return failEmpty('分类不存在')
+    const list = await listArticles(db, url, {
+      categoryId: fields.category_id,
+      readerId: user?.id ?? null,
+      recommendedOnly: fields.is_recommend === 1,
+      page: fields.page,
+    })
+    // Article lists answer code 0 when there is nothing (more); the message list has no empty
+    // state and reads any code but 1 as a fault, so no messages is simply an empty list.
+    if (!list.length && fields.category_id !== SYSTEM_MESSAGES) {
+      return failEmpty((fields.page ?? 1) > 1 ? '没有更多了' : '暂无数据')
+    }
+    return ok(list)
+  },
+
+  async getArticleInfo({ fields, db, user, url }) {
+    // The flags are the session user's: a user_id naming someone else must not reveal what
+    // that person liked or collected.
+    const flagsOf = user && (fields.user_id === undefined || fields.user_id === String(user.id)) ? user.id : null
+    const article = await openArticle(db, url, fields.id, { flagsOf, sharerId: user?.id ?? null })
+    return article ? ok(article) : fail(NO_ARTICLE_MSG)
+  },
+
+  async addRead({ fields, db, user, now }) {
+    if (!(await articleExists(db, fields.article_id))) return fail(NO_ARTICLE_MSG)
+    await markRead(db, fields.article_id, user.id, now)
+    return ok(null)
+  },
+}

@@ -8,11 +8,13 @@ import { formatYuan } from '../../lib/money.ts'
 export interface WalletSums {
   /** everything earned */
   earnedFen: number
-  /** withdrawals paid or still under review: money that has left the balance */
+  /** withdrawals paid out */
   withdrawnFen: number
+  /** withdrawals still under review: already taken from the balance */
+  pendingFen: number
   /** earned during the China day of `now` */
   todayFen: number
-  /** what may still be withdrawn: earned − withdrawn; a rejected withdrawal counts for nothing */
+  /** what may still be withdrawn: earned − withdrawn − being withdrawn; a rejected withdrawal counts for nothing */
   balanceFen: number
 }
 
@@ -27,9 +29,8 @@ export async function walletFigures(db: Kysely<Database>, userId: number, now: n
     .selectFrom('wallet_entries')
     .select([
       sql<number>`coalesce(sum(case when kind = 'earn' then amount_fen else 0 end), 0)`.as('earned'),
-      sql<number>`coalesce(sum(case when kind = 'withdraw' and status in ('pending', 'paid') then amount_fen else 0 end), 0)`.as(
-        'withdrawn',
-      ),
+      sql<number>`coalesce(sum(case when kind = 'withdraw' and status = 'paid' then amount_fen else 0 end), 0)`.as('withdrawn'),
+      sql<number>`coalesce(sum(case when kind = 'withdraw' and status = 'pending' then amount_fen else 0 end), 0)`.as('pending'),
       sql<number>`coalesce(sum(case when kind = 'earn' and created_at >= ${from} and created_at < ${to} then amount_fen else 0 end), 0)`.as(
         'today',
       ),
@@ -39,7 +40,8 @@ export async function walletFigures(db: Kysely<Database>, userId: number, now: n
   // sums arrive as text from PostgreSQL
   const earnedFen = Number(row.earned)
   const withdrawnFen = Number(row.withdrawn)
-  return { earnedFen, withdrawnFen, todayFen: Number(row.today), balanceFen: earnedFen - withdrawnFen }
+  const pendingFen = Number(row.pending)
+  return { earnedFen, withdrawnFen, pendingFen, todayFen: Number(row.today), balanceFen: earnedFen - withdrawnFen - pendingFen }
 }
 
 /** the figures as the Mine tab shows them, in yuan texts */

@@ -1,0 +1,124 @@
+import { endpoints, type EndpointName, type ReplyData, type ResponseEnvelope } from '@meriva/contract'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HANGZHOU, launchBrowser, loginByPassword, phoneContext, startServer, type TestServer } from './harness'
+
+const HOME = /\/pages\/home\/homePage\/homePage/
+
+let server: TestServer
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function newPage(geolocation?: { latitude: number; longitude: number }): Promise<Page> {
+  const context = await phoneContext(browser, { geolocation })
+  return context.newPage()
+}
+
+/** a call to the service with the session the page holds, to check what the screens show */
+async function call<N extends EndpointName>(page: Page, name: N): Promise<ResponseEnvelope<ReplyData<N>>> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string)
+  const def = endpoints[name]
+  const res = await fetch(`${server.url}/api${def.path}`, {
+    method: def.method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
+    ...(def.method === 'POST' ? { body: '' } : {}),
+  })
+  return (await res.json()) as ResponseEnvelope<ReplyData<N>>
+}
+
+const bell = (page: Page) => page.getByRole('button', { name: /^系统消息/ })
+
+describe('home tab', () => {
+  it('a first visit goes from the guide to a full home tab', async () => {
+    const page = await newPage(HANGZHOU)
+    await page.goto(server.url)
+    await page.getByRole('button', { name: '跳过' }).click()
+    await page.waitForURL(HOME)
+
+    await expect.poll(() => page.locator('.home__place-text').textContent()).not.toBe('定位中')
+    await page.getByText(/平台目前有\d+人正在参与打卡/).waitFor()
+    await page.getByText(/已签到\d+天，共领取[\d.]+元/).first().waitFor()
+    expect(await page.locator('.home__banner img').count()).toBeGreaterThan(1)
+    expect(await page.locator('.heads__card').count()).toBeGreaterThan(1)
+    await page.locator('.home__love img').waitFor()
+    await page.getByRole('tab', { name: '学生课堂' }).waitFor()
+    await page.getByRole('tab', { name: '校长课堂' }).click()
+    await page.getByText('该功能暂未开放，敬请期待').waitFor()
+    // every picture that is on screen arrived
+    const broken = await page.$$eval('img', (imgs) => imgs.filter((i) => i.complete && i.getBoundingClientRect().height > 0 && i.naturalWidth === 0).map((i) => i.src))
+    expect(broken).toEqual([])
+    await page.context().close()
+  })
+
+  it('logged out, tapping messages shows the login notice and then the login screen', async () => {
+    const page = await newPage()
+    await page.goto(`${server.url}/pages/home/homePage/homePage`)
+    await expect.poll(() => page.locator('.home__place-text').textContent()).toBe('定位中')
+    await bell(page).click()
+    await page.getByText('您还没有登录，请先登录！').waitFor()
+    await page.waitForURL(/\/pages\/childPages\/login\/login/)
+    await page.context().close()
+  })
+
+  it('logged in, the red dot shows; reading an unread message removes its dot and lowers the count', async () => {
+    const page = await newPage()
+    await loginByPassword(page, server)
+    const before = (await call(page, 'getMsgWarn')).data!.count
+    expect(before).toBeGreaterThan(1)
+    await page.locator('.home__bell .van-badge--dot').waitFor()
+    await expect.poll(() => bell(page).getAttribute('aria-label')).toBe('系统消息，有未读')
+
+    await bell(page).click()
+    await page.waitForURL(/\/pages\/childPages\/message\/message/)
+    const unread = page.locator('.messages__card', { has: page.getByLabel('未读') })
+    await unread.first().waitFor()
+    const unreadBefore = await unread.count()
+    const title = await unread.first().locator('.messages__title').textContent()
+    await unread.first().click()
+    await page.waitForURL(/\/pages\/childPages\/articleDetails\/articleDetails\?id=\d+/)
+    await page.getByRole('heading', { name: title! }).waitFor()
+
+    await page.goBack()
+    await page.waitForURL(/\/pages\/childPages\/message\/message/)
+    const card = page.locator('.messages__card', { hasText: title! })
+    await expect.poll(() => card.getByLabel('未读').count()).toBe(0)
+    expect(await unread.count()).toBe(unreadBefore - 1)
+    expect((await call(page, 'getMsgWarn')).data!.count).toBe(before - 1)
+
+    await page.goBack()
+    await page.waitForURL(HOME)
+    await page.locator('.home__bell .van-badge--dot').waitFor()
+    await page.context().close()
+  })
+})
+
+describe('Mine tab', () => {
+  const figureTexts = (page: Page) => page.locator('.mine__balance, .mine__value, .mine__number').allTextContents()
+
+  it('shows zeros and "登录" logged out, and the user\'s own figures logged in', async () => {
+    const page = await newPage()
+    await page.goto(`${server.url}/pages/home/user/user`)
+    await page.getByText('您还没有登录，请先登录！').waitFor()
+    await expect.poll(() => page.locator('.mine__nickname').textContent()).toBe('登录')
+    expect(await figureTexts(page)).toEqual(['0', '0', '0', '0', '0', '0', '0'])
+
+    await loginByPassword(page, server)
+    await page.getByText('我的', { exact: true }).last().click()
+    await page.waitForURL(/\/pages\/home\/user\/user/)
+    const { data } = await call(page, 'myInfo')
+    const money = data!.user_money
+    const counts = data!.collection
+    const expected = [money.user_money, money.total_revenue_money, money.today_money, money.cash_fee, counts.school_coll_count, counts.course_coll_count, counts.article_coll_count].map(String)
+    expect(expected.slice(0, 4).some((v) => v !== '0.00')).toBe(true)
+    await expect.poll(() => figureTexts(page)).toEqual(expected)
+    expect(await page.locator('.mine__nickname').textContent()).not.toBe('登录')
+    await page.context().close()
+  })
+})

@@ -1,0 +1,115 @@
+import { apiUrls, type ReplyData, type ResponseEnvelope } from '@meriva/contract'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USER, HANGZHOU, launchBrowser, phoneContext, startServer, type TestServer } from './harness'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function call<T>(name: keyof typeof apiUrls, fields: Record<string, string | number>, token = ''): Promise<ResponseEnvelope<T>> {
+  const res = await fetch(`${server.url}/api${apiUrls[name]}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await res.json()) as ResponseEnvelope<T>
+}
+
+/** a seeded school near the demo user with teachers and courses to open */
+async function pickSchool(token: string) {
+  const list = await call<ReplyData<'getSchoolList'>>('getSchoolList', { page: 1, order: 1 }, token)
+  for (const school of list.data ?? []) {
+    const info = await call<ReplyData<'getSchoolInfo'>>('getSchoolInfo', { school_id: school.id }, token)
+    if (info.data.troops.length >= 2 && info.data.is_collection === 0) return info.data
+  }
+  throw new Error('no seeded school with two teachers')
+}
+
+// the journey must not depend on whether this Chromium has a system share sheet
+const withoutShareSheet = () => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true })
+
+const urlOf = (page: Page) => new URL(page.url())
+
+describe('school details journey', () => {
+  it('collects a school, visits its teachers, opens a course, shares it and starts the enrolment', async () => {
+    const context = await phoneContext(browser, { geolocation: HANGZHOU })
+    await context.addInitScript(withoutShareSheet)
+    // the login screens have journeys of their own: here the session is stored as they store it
+    const login = await call<ReplyData<'loginByAccount'>>('loginByAccount', DEMO_USER)
+    const user = login.data.userinfo
+    await context.addInitScript((u) => {
+      if (localStorage.getItem('USER_TOKEN')) return
+      localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
+      localStorage.setItem('USER_INFO', JSON.stringify(u))
+    }, user)
+    const page = await context.newPage()
+    const school = await pickSchool(user.user_token)
+
+    await page.goto(`${server.url}/pages/childPages/schoolDetails/schoolDetails?id=${school.school.school_id}`)
+    await page.getByRole('heading', { name: school.school.school_title }).waitFor()
+    await page.getByRole('button', { name: '收藏', exact: true }).click()
+    await page.getByText('收藏成功').waitFor()
+    await page.getByRole('button', { name: '取消收藏' }).waitFor()
+    await page.reload()
+    await page.getByRole('heading', { name: school.school.school_title }).waitFor()
+    await page.getByRole('button', { name: '取消收藏' }).waitFor()
+
+    // teacher team, then one teacher's profile
+    await page.getByRole('button', { name: '更多' }).click()
+    await page.waitForURL(/\/teachersTeam\/teachersTeam\?id=/)
+    const teacher = school.troops[1]
+    await page.getByRole('button', { name: teacher.name }).click()
+    await page.waitForURL(new RegExp(`/teacherInfo/teacherInfo\\?id=${teacher.aid}$`))
+    await page.getByRole('heading', { name: teacher.name }).waitFor()
+    await page.goBack()
+    await page.waitForURL(/\/teachersTeam\//)
+    await page.goBack()
+    await page.waitForURL(/\/schoolDetails\//)
+
+    // a course of the school
+    const course = page.locator('.course').first()
+    await course.waitFor()
+    const title = (await course.locator('.course__title').textContent())!.trim()
+    await course.click()
+    await page.waitForURL(/\/courseInfo\/courseInfo\?id=\d+$/)
+    await page.getByRole('heading', { name: title }).waitFor()
+    await page.getByText('评论列表').waitFor()
+
+    // share to Moments: the browser shows the card with its link and a QR code
+    await page.getByRole('button', { name: '分享' }).click()
+    await page.getByText('微信好友').waitFor()
+    await page.getByText('朋友圈').click()
+    const panel = page.getByRole('dialog', { name: '分享链接' })
+    await panel.waitFor()
+    await panel.getByText('分享到朋友圈').waitFor()
+    await panel.getByRole('img', { name: '链接二维码' }).waitFor()
+    const link = await panel.locator('input').inputValue()
+    expect(new URL(link).pathname).toBe('/pages/childPages/courseInfo_copy/courseInfo_copy')
+    await panel.getByRole('button', { name: '复制链接' }).click()
+    await page.getByText(/链接已复制|复制失败/).waitFor()
+    await page.locator('.van-popup__close-icon').click()
+    await panel.waitFor({ state: 'hidden' })
+
+    // enrol: the form is another screen; reaching it is enough here
+    const courseId = urlOf(page).searchParams.get('id')
+    await page.getByRole('button', { name: /立即报名$/ }).click()
+    await page.waitForURL(new RegExp(`/signUp/signUp\\?id=${courseId}$`))
+
+    // the shared link, opened fresh by someone without the app, shows the course
+    const visitor = await (await phoneContext(browser)).newPage()
+    await visitor.goto(link)
+    await visitor.getByRole('heading', { name: title }).waitFor()
+    await visitor.getByRole('button', { name: /立即报名$/ }).waitFor()
+    await visitor.context().close()
+    await context.close()
+  })
+})

@@ -1,0 +1,10 @@
+/** posted after every pick in a drop-down item; the school tab reloads its list on it */
+export const LIST_UPDATE_EVENT = 'getListUpdate'
+
+/** an option of a drop-down item: display text and numeric value */
+export interface MenuOption {
+  text: string
+  value: number
+}
+
+export const MENU_ACTIVE_COLOR = '#41C872'

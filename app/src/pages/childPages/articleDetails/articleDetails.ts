@@ -1,0 +1,36 @@
+import { reactive } from 'vue'
+import type { ArticleDetail } from '@meriva/contract'
+import { apiUrls } from '../../../common/api/apiUrls'
+import type { ScreenContext } from '../../../common/screen'
+import type { Query } from '../../../platform/types'
+
+export function createArticleDetails(ctx: ScreenContext) {
+  const { ui } = ctx.platform
+  const state = reactive({ msgId: 0, article: {} as Partial<ArticleDetail>, isShowLoading: true })
+
+  async function getArticleInfo() {
+    try {
+      const { data } = await ctx.$api.get<ArticleDetail>(apiUrls.getArticleInfo, { id: state.msgId, user_id: ctx.globals.userInfo.id })
+      ui.hideLoading()
+      if (data.data && typeof data.data === 'object') {
+        state.article = data.data
+        state.isShowLoading = false
+      } else {
+        ctx.$message.info(data.msg || '请稍后再试')
+      }
+    } catch {
+      ui.hideLoading()
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.msgId = Number(query.id) || 0
+      void getArticleInfo()
+      // marked read at once, whatever becomes of the detail; a failure leaves it unread
+      ctx.$api.post(apiUrls.addRead, { article_id: state.msgId }).catch(() => {})
+      ui.showLoading('加载中')
+    },
+  }
+}

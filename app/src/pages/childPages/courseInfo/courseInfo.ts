@@ -1,0 +1,93 @@
+import { computed, reactive } from 'vue'
+import { apiUrls, type CourseDetail, type ReplyData, type Review } from '@meriva/contract'
+import { createCollectToggle } from '../../../common/collectToggle'
+import type { ScreenContext } from '../../../common/screen'
+import { shareLinkCard, type ShareSelection } from '../../../components/share-popup/sharePopup'
+import type { Query } from '../../../platform/types'
+
+/** the card's thumbnail: the app's logo */
+export const SHARE_IMAGE = '/static/logo.png'
+
+export interface CourseInfoOptions {
+  /** the second variant sends the query's `user_id` instead of the logged-in user's id */
+  userIdFromQuery?: boolean
+}
+
+export function createCourseInfo(ctx: ScreenContext, options: CourseInfoOptions = {}) {
+  const { $api, $message, platform, nav, globals } = ctx
+  const state = reactive({
+    courseInfoList: {} as Partial<CourseDetail>,
+    teacherInfo: {} as Partial<CourseDetail['teacher_info']>,
+    commentList: [] as Review[],
+    /** true when there is no review ("暂无评价") */
+    isHaveComment: false,
+    is_collection: undefined as boolean | undefined,
+    user_id: '' as string | number,
+    isShowLoading: true,
+    showShare: false,
+  })
+  const collect = createCollectToggle(ctx, 2)
+
+  async function getCourseInfo(id: string) {
+    platform.ui.showLoading('加载中')
+    let reply
+    try {
+      reply = (await $api.get<ReplyData<'courseInfo'>>(apiUrls.courseInfo, { id, user_id: state.user_id })).data
+    } catch {
+      // the request client has reported it; the placeholder stays
+      platform.ui.hideLoading()
+      return
+    }
+    const detail = reply?.data?.detail
+    if (!detail) {
+      // nothing to show (an unknown course): say why and keep the placeholder
+      platform.ui.hideLoading()
+      $message.info(reply?.msg)
+      return
+    }
+    state.courseInfoList = detail
+    state.teacherInfo = detail.teacher_info ?? {}
+    const reviews = reply.data.comment?.data
+    state.commentList = Array.isArray(reviews) ? reviews : []
+    state.isShowLoading = false
+    platform.ui.hideLoading()
+    state.is_collection = detail.is_collection === 1
+    state.isHaveComment = state.commentList.length === 0
+  }
+
+  return {
+    state,
+    enrolText: computed(() => `¥${state.courseInfoList.price ?? ''} 立即报名`),
+    onLoad(query: Query) {
+      state.user_id = options.userIdFromQuery ? (query.user_id ?? '') : (globals.userInfo.id ?? '')
+      return getCourseInfo(query.id ?? '')
+    },
+    toggleCollect() {
+      return collect(state, state.courseInfoList.aid ?? '')
+    },
+    shareShow() {
+      state.showShare = true
+    },
+    /** the share popup's pick: index 0 a chat, the others Moments; closed once handed over */
+    select({ index, close }: Pick<ShareSelection, 'index' | 'close'>) {
+      const course = state.courseInfoList
+      shareLinkCard(platform.share, index, {
+        href: course.share_url ?? '',
+        title: course.course_title ?? '',
+        summary: course.course_title ?? '',
+        imageUrl: SHARE_IMAGE,
+      })
+      close()
+    },
+    async callPhone() {
+      const phone = state.courseInfoList.phone ?? ''
+      const { confirm } = await platform.ui.modal({ title: '拨打电话', content: phone })
+      if (confirm) platform.dialer.call(phone)
+    },
+    goSignUp: () => nav.open(`/pages/childPages/signUp/signUp?id=${state.courseInfoList.aid}`),
+    goTeacher: () => nav.open(`/pages/childPages/teacherInfo/teacherInfo?id=${state.courseInfoList.teacher_id}`),
+    back: () => nav.back(),
+  }
+}
+
+export type CourseInfoModel = ReturnType<typeof createCourseInfo>

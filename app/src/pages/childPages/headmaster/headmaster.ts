@@ -1,0 +1,47 @@
+import { reactive } from 'vue'
+import type { ReplyData, Teacher } from '@meriva/contract'
+import { apiUrls } from '../../../common/api/apiUrls'
+import type { ScreenContext } from '../../../common/screen'
+import { LoginGuard } from '../../../common/utils/loginGuard'
+import type { Query } from '../../../platform/types'
+
+type Reply = ReplyData<'getTeacherInfo'>
+
+export function createHeadmaster(ctx: ScreenContext) {
+  const { ui } = ctx.platform
+  const state = reactive({
+    troop_id: 0,
+    teacherInfo: {} as Partial<Teacher>,
+    schoolInfo: {} as Partial<Reply['school']>,
+    tag: [] as string[],
+    isShowLoading: true,
+  })
+
+  async function getTeacherInfo() {
+    ui.showLoading('加载中')
+    try {
+      const { data } = await ctx.$api.post<Reply>(apiUrls.getTeacherInfo, { id: state.troop_id })
+      ui.hideLoading()
+      if (LoginGuard.service(ctx, data)) return
+      if (!data.data?.troops_detail) {
+        ctx.$message.info(data.msg || '请稍后再试')
+        return
+      }
+      state.teacherInfo = data.data.troops_detail
+      state.schoolInfo = data.data.school ?? {}
+      state.tag = String(state.schoolInfo.label ?? '').split(',')
+      state.isShowLoading = false
+    } catch {
+      ui.hideLoading()
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.troop_id = Number(query.id) || 0
+      return getTeacherInfo()
+    },
+    schoolUrl: () => `/pages/childPages/schoolDetails/schoolDetails?id=${state.schoolInfo.school_id}`,
+  }
+}

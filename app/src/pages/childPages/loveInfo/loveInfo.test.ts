@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testService, type TestService, type TestUser } from '../../../../../service/test/helpers.ts'
+import { mountScreen, serviceTransport } from '../../../test'
+import { addArticle, addHomeCategories, sentTo, sessionOf } from '../../home/homePage/scriptByEndpoint'
+import { createLoveInfo } from './loveInfo'
+
+const ROUTE = '/pages/childPages/loveInfo/loveInfo'
+
+describe('charity detail', () => {
+  let svc: TestService
+  let user: TestUser
+  beforeEach(async () => {
+    svc = await testService()
+    await addHomeCategories(svc)
+    user = await svc.signup()
+  })
+  afterEach(async () => svc.close())
+
+  it('shows the entry of the query, asked for with the viewer', async () => {
+    const id = await addArticle(svc, 9, { title: '助学', img_url: '/demo/love.svg', body: '<p>正文</p>' })
+    const s = await mountScreen(createLoveInfo, { route: ROUTE, query: { id: String(id) }, storage: sessionOf(user), transport: serviceTransport(svc.app) })
+    expect(sentTo(s.platform.requests, 'getArticleInfo').map((r) => r.data)).toEqual([{ id: String(id), user_id: user.id }])
+    expect(s.state.loveInfo).toMatchObject({ title: '助学', body: '<p>正文</p>', img_url: expect.stringMatching(/\/demo\/love\.svg$/) })
+    expect(s.platform.loadingLog).toEqual([])
+  })
+
+  it('an unknown entry leaves the screen empty and says nothing', async () => {
+    const s = await mountScreen(createLoveInfo, { route: ROUTE, query: { id: '4040' }, storage: sessionOf(user), transport: serviceTransport(svc.app) })
+    expect(s.state.loveInfo).toEqual({})
+    expect(s.platform.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,66 @@
+import { reactive } from 'vue'
+import { apiUrls, Code, type ReplyData } from '@meriva/contract'
+import type { ScreenContext } from '../../../common/screen'
+import type { PayProvider, Query } from '../../../platform/types'
+
+export const PAY_SUCCESS = '/pages/childPages/paySuccess/paySuccess'
+
+/** 2 Alipay, 1 WeChat Pay */
+export type PayType = 1 | 2
+
+const providers: Record<PayType, { endpoint: 'zfbPay' | 'wxPay'; sheet: PayProvider }> = {
+  2: { endpoint: 'zfbPay', sheet: 'alipay' },
+  1: { endpoint: 'wxPay', sheet: 'wxpay' },
+}
+
+export function createMallpay(ctx: ScreenContext) {
+  const { $api, $message, platform, nav } = ctx
+  const state = reactive({
+    order_sn: '',
+    payable_money: '',
+    payType: 2 as PayType,
+  })
+  let paying = false
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.order_sn = query.order_sn ?? ''
+      state.payable_money = query.payable_money ?? ''
+    },
+    choosePayType(payType: PayType) {
+      state.payType = payType
+    },
+    /** "确认支付"; one sheet at a time */
+    async confirmPay() {
+      if (paying) return
+      paying = true
+      const { endpoint, sheet } = providers[state.payType]
+      const order_sn = state.order_sn
+      try {
+        let reply
+        try {
+          reply = (await $api.post<ReplyData<typeof endpoint>>(apiUrls[endpoint], { order_sn })).data
+        } catch {
+          return // reported by the request client; no sheet opens
+        }
+        if (reply?.code !== Code.OK) {
+          // a refusal (already paid, not this user's order) says why instead of a sheet that can only fail
+          $message.info(reply?.msg)
+          return
+        }
+        try {
+          await platform.pay.pay(sheet, reply.data)
+        } catch {
+          $message.info('取消支付')
+          return
+        }
+        nav.redirect(`${PAY_SUCCESS}?order_sn=${order_sn}`)
+      } finally {
+        paying = false
+      }
+    },
+  }
+}
+
+export type MallpayModel = ReturnType<typeof createMallpay>

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testService, type TestService, type TestUser } from '../../../../../service/test/helpers.ts'
+import { envelope, mountScreen, serviceTransport } from '../../../test'
+import { createHomePage } from '../../home/homePage/homePage'
+import { addArticle, addHomeCategories, scriptByEndpoint, sentTo, sessionOf } from '../../home/homePage/scriptByEndpoint'
+import { createArticleDetails } from '../articleDetails/articleDetails'
+import { createMessage } from './message'
+
+const HOME = '/pages/home/homePage/homePage'
+const LIST = '/pages/childPages/message/message'
+const DETAIL = '/pages/childPages/articleDetails/articleDetails'
+
+
+describe('system messages against the service', () => {
+  let svc: TestService
+  let reader: TestUser
+  let ids: number[]
+  beforeEach(async () => {
+    svc = await testService()
+    await addHomeCategories(svc)
+    reader = await svc.signup()
+    ids = [
+      await addArticle(svc, 7, { title: '旧消息', hoursAgo: 5 }),
+      await addArticle(svc, 7, { title: '新消息', hoursAgo: 1 }),
+      await addArticle(svc, 7, { title: '已读消息', hoursAgo: 3 }),
+    ]
+    await addArticle(svc, 9, { title: '公益文章' })
+    await svc.call('addRead', { article_id: ids[2] }, reader.token)
+  })
+  afterEach(async () => svc.close())
+
+  it('the list shows the messages with their read marks; reading one clears its dot and lowers the home count', async () => {
+    const home = await mountScreen(createHomePage, {
+      route: HOME,
+      transport: serviceTransport(svc.app),
+      storage: sessionOf(reader),
+      screens: { [LIST]: createMessage, [DETAIL]: createArticleDetails },
+    })
+    expect(home.state.msgStatus).toBe(2)
+
+    home.model.goMessage()
+    await home.idle()
+    const list = home.mounted.get(LIST) as ReturnType<typeof createMessage>
+    expect(list.state.isShowLoading).toBe(false)
+    expect(list.state.msgList.map((m) => [m.title, m.is_read])).toEqual([
+      ['新消息', 0],
+      ['已读消息', 1],
+      ['旧消息', 0],
+    ])
+    expect(sentTo(home.platform.requests, 'getMsgList').map((r) => r.data)).toEqual([{ is_recommend: 0, category_id: 7 }])
+
+    home.ctx.handleJump({ dataset: { url: list.detailUrl(ids[1]) } })
+    await home.idle()
+    const detail = home.mounted.get(DETAIL) as ReturnType<typeof createArticleDetails>
+    expect(detail.state).toMatchObject({ msgId: ids[1], isShowLoading: false, article: { title: '新消息', body: '<p>新消息的正文</p>' } })
+
+    home.ctx.nav.back()
+    await home.idle()
+    expect(list.state.msgList.map((m) => [m.title, m.is_read])).toEqual([
+      ['新消息', 1],
+      ['已读消息', 1],
+      ['旧消息', 0],
+    ])
+    home.ctx.nav.back()
+    await home.idle()
+    expect(home.platform.stackRoutes).toEqual([HOME])
+    expect(home.state.msgStatus).toBe(1)
+  })
+})
+
+describe('system messages: faults', () => {
+  const MESSAGES = [{ id: 1, title: 't', add_time: '2026-06-01 10:00:00', synopsis: 's', is_read: 0, img_url: '', click_count: 0, share_count: 0 }]
+
+  it('a refused list says "请稍后再试" and keeps the placeholder, then a later refusal keeps the list', async () => {
+    let answer = envelope(0, [], '服务繁忙')
+    const s = await mountScreen(createMessage, { route: LIST, transport: scriptByEndpoint({ getMsgList: () => answer }) })
+    expect(s.state.isShowLoading).toBe(true)
+    expect(s.platform.toasts.map((t) => [t.title, t.position])).toEqual([['请稍后再试', 'bottom']])
+    expect(s.platform.loadingShown).toBe(false)
+
+    answer = envelope(1, MESSAGES)
+    s.model.onShow()
+    await s.idle()
+    expect(s.state).toEqual({ msgList: MESSAGES, isShowLoading: false })
+
+    answer = envelope(0, [], '服务繁忙')
+    s.model.onShow()
+    await s.idle()
+    expect(s.state.msgList).toEqual(MESSAGES)
+    expect(s.platform.toasts).toHaveLength(2)
+  })
+
+  it('a list request without a reply hides the indicator and shows nothing', async () => {
+    const s = await mountScreen(createMessage, { route: LIST, transport: scriptByEndpoint({}) })
+    expect(s.state.isShowLoading).toBe(true)
+    expect(s.platform.loadingLog).toEqual(['show:加载中', 'hide'])
+    expect(s.platform.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,40 @@
+import { reactive } from 'vue'
+import { apiUrls, Code, type ReplyData, type Teacher } from '@meriva/contract'
+import type { ScreenContext } from '../../../common/screen'
+import { LoginGuard } from '../../../common/utils/loginGuard'
+import type { Query } from '../../../platform/types'
+
+export function createTeacherInfo(ctx: ScreenContext) {
+  const { $api, $message, platform, nav } = ctx
+  const state = reactive({
+    teacher_id: 0 as number | string,
+    teachInfo: {} as Partial<Teacher>,
+    isShowLoading: true,
+  })
+
+  async function getTeacherInfo() {
+    platform.ui.showLoading('加载中')
+    let reply
+    try {
+      reply = (await $api.post<ReplyData<'getTeacherInfo'>>(apiUrls.getTeacherInfo, { id: state.teacher_id })).data
+    } catch {
+      // the request client has reported it; the placeholder stays
+      platform.ui.hideLoading()
+      return
+    }
+    state.teachInfo = reply?.data?.troops_detail ?? {}
+    state.isShowLoading = false
+    platform.ui.hideLoading()
+    // profiles need a session: say so and offer the login, as the headmaster profile does
+    if (reply && !LoginGuard.service(ctx, reply) && reply.code !== Code.OK) $message.info(reply.msg)
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.teacher_id = query.id ?? ''
+      return getTeacherInfo()
+    },
+    back: () => nav.back(),
+  }
+}

@@ -1,0 +1,39 @@
+import { reactive } from 'vue'
+import { apiUrls, Code, type ReplyData, type Teacher } from '@meriva/contract'
+import type { ScreenContext } from '../../../common/screen'
+import type { Query } from '../../../platform/types'
+
+export function createTeachersTeam(ctx: ScreenContext) {
+  const { $api, platform, nav } = ctx
+  const state = reactive({
+    school_id: 0 as number | string,
+    teacherList: [] as Teacher[],
+    isShowLoading: true,
+    showNoData: false,
+  })
+
+  async function getTeacherTeamMore() {
+    platform.ui.showLoading('加载中')
+    let reply
+    try {
+      reply = (await $api.post<ReplyData<'getTeacherTeamMore'>>(apiUrls.getTeacherTeamMore, { school_id: state.school_id })).data
+    } catch {
+      // the request client has reported it; the placeholder stays
+      platform.ui.hideLoading()
+      return
+    }
+    state.teacherList = Array.isArray(reply?.data) ? reply.data : []
+    state.isShowLoading = false
+    platform.ui.hideLoading()
+    state.showNoData = reply?.code === Code.FAIL
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.school_id = query.id ?? ''
+      return getTeacherTeamMore()
+    },
+    goTeacher: (teacher: Pick<Teacher, 'aid'>) => nav.open(`/pages/childPages/teacherInfo/teacherInfo?id=${teacher.aid}`),
+  }
+}

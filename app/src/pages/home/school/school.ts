@@ -1,0 +1,135 @@
+import { reactive } from 'vue'
+import { apiUrls, Code, type ReplyData, type SchoolSummary } from '@meriva/contract'
+import type { ScreenContext } from '../../../common/screen'
+import { LoginGuard } from '../../../common/utils/loginGuard'
+import { LIST_UPDATE_EVENT, type MenuOption } from '../../../components/drop-down-menu/dropDownMenu'
+
+export const ADDRESS_ROUTE = '/pages/childPages/address/address'
+export const SEARCH_ROUTE = '/pages/childPages/schoolSearch/schoolSearch'
+export const ALL_CATEGORIES = '全部分类'
+/** order 2 of getSchoolList */
+const SMART = 2
+const RELOAD_DELAY_MS = 500
+
+/** a reply's data when it is a list; anything else counts as empty */
+const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
+
+export function createSchool(ctx: ScreenContext) {
+  const { $api, globals, nav, platform, events } = ctx
+  const state = reactive({
+    autoRank: [
+      { text: '离我最近', value: 1 },
+      { text: '智能排序', value: 2 },
+    ] as MenuOption[],
+    courseType: [{ text: ALL_CATEGORIES, value: 0 }] as MenuOption[],
+    page: 1,
+    valueRank: SMART,
+    valueType: 0,
+    schoolList: [] as SchoolSummary[],
+    showNoData: false,
+    showNoMore: false,
+    isShowLoading: true,
+    myAddress: '定位中',
+    /** the sort item's title names the chosen order */
+    get rankTitle(): string {
+      return this.valueRank === SMART ? '智能排序' : '离我最近'
+    },
+  })
+
+  // Every reset of the list starts a new generation; a reply to an older one (the open
+  // request superseded by the reload on show, a page of an order no longer chosen) is dropped.
+  let generation = 0
+  let reloadTimer: ReturnType<typeof setTimeout> | undefined
+
+  function resetList() {
+    generation++
+    clearTimeout(reloadTimer)
+    reloadTimer = undefined
+    state.schoolList = []
+    state.page = 1
+  }
+
+  /** `chosen`: the chosen-order form (order and category of the menus); else the first-page form */
+  async function getSchoolList(chosen: boolean) {
+    const mine = generation
+    const page = state.page
+    if (state.isShowLoading) platform.ui.showLoading('加载中')
+    const fields: Record<string, string | number> = chosen
+      ? { page, order: state.valueRank, cate: state.courseType[state.valueType]?.text ?? ALL_CATEGORIES }
+      : { page, order: SMART }
+    let reply
+    try {
+      reply = (await $api.post<ReplyData<'getSchoolList'>>(apiUrls.getSchoolList, fields)).data
+    } catch {
+      // the request client has reported it; the placeholder stays until a list arrives
+      if (mine === generation) {
+        platform.ui.hideLoading()
+        nav.stopPullDownRefresh()
+      }
+      return
+    }
+    if (mine !== generation) return
+    const empty = reply?.code === Code.FAIL
+    state.isShowLoading = false
+    state.showNoData = empty && page === 1
+    // a fresh first page can never be past the end
+    state.showNoMore = empty && page !== 1
+    state.schoolList.push(...listOf<SchoolSummary>(reply?.data))
+    platform.ui.hideLoading()
+    nav.stopPullDownRefresh()
+  }
+
+  async function getSchoolClass() {
+    let reply
+    try {
+      reply = (await $api.post<ReplyData<'getSchoolClass'>>(apiUrls.getSchoolClass)).data
+    } catch {
+      return
+    }
+    if (reply?.code !== Code.OK) return
+    listOf<string>(reply.data).forEach((name, i) => state.courseType.push({ text: String(name), value: i + 1 }))
+  }
+
+  function onListUpdate() {
+    state.showNoData = false
+    state.isShowLoading = true
+    resetList()
+    void getSchoolList(true)
+  }
+
+  return {
+    state,
+    onLoad() {
+      void getSchoolList(false)
+      void getSchoolClass()
+      events.on(LIST_UPDATE_EVENT, onListUpdate)
+    },
+    onShow() {
+      if (!LoginGuard(ctx, undefined, 'ask')) return
+      if (!globals.city) return
+      state.myAddress = globals.city
+      resetList()
+      reloadTimer = setTimeout(() => {
+        reloadTimer = undefined
+        void getSchoolList(false)
+      }, RELOAD_DELAY_MS)
+    },
+    onPullDownRefresh() {
+      state.isShowLoading = false
+      resetList()
+      void getSchoolList(false)
+    },
+    onReachBottom() {
+      // no stop: the next page is asked for even after "没有更多了"
+      state.page++
+      void getSchoolList(true)
+    },
+    getSchoolList,
+    goAddress() {
+      nav.open(ADDRESS_ROUTE)
+    },
+    goSearch() {
+      nav.open(SEARCH_ROUTE)
+    },
+  }
+}

@@ -1,0 +1,138 @@
+import { reactive, shallowRef } from 'vue'
+import { APP_NAME, VERSION_CODE_INSTALLED, VERSION_NAME } from '../../pages'
+import { createEventBus } from '../events'
+import { NOT_OPEN_TOAST, ScreenStack, type ScreenEntry } from '../screenStack'
+import { hasScreen } from '../screens'
+import type { NavPlatform, Platform } from '../types'
+import { HistorySync } from './history'
+import { createBrowserLocation } from './location'
+import { createBrowserMedia } from './media'
+import { createBrowserPay } from './pay'
+import { createBrowserShare } from './share'
+import { createBrowserStorage } from './storage'
+import { createBrowserTransport } from './transport'
+import { createBrowserUi } from './ui'
+
+/** what the stack host (App.vue) draws and calls */
+export interface BrowserHost {
+  stack: ScreenStack
+  /** what is drawn; replaced at every change of the stack */
+  readonly view: { readonly value: StackView }
+  /** ids of the screens whose pull-down refresh runs until the screen stops it */
+  readonly refreshing: Set<number>
+  /** scroll containers of the drawn screens, by entry id */
+  readonly scrollers: Map<number, HTMLElement>
+  pullDown(entry: ScreenEntry): void
+  /** a history move of the browser (popstate) */
+  popped(state: unknown): void
+}
+
+export interface StackView {
+  /** every screen alive: the tab screens created so far, then the open stack */
+  screens: ScreenEntry[]
+  /** the open stack, bottom first */
+  open: ScreenEntry[]
+  top: ScreenEntry | undefined
+}
+
+export interface BrowserPlatform {
+  platform: Platform
+  host: BrowserHost
+  /** opens the first screens: from the history entry on a reload, else from the address */
+  start(): void
+}
+
+export function createBrowserPlatform(): BrowserPlatform {
+  const ui = createBrowserUi()
+  const view = shallowRef<StackView>({ screens: [], open: [], top: undefined })
+  const refreshing = reactive(new Set<number>())
+  const scrollers = new Map<number, HTMLElement>()
+
+  let history: HistorySync | undefined
+  const stack = new ScreenStack({
+    exists: hasScreen,
+    onMissing: () => ui.toast({ title: NOT_OPEN_TOAST, icon: 'none', position: 'bottom', duration: 1500 }),
+    onChange(change, s) {
+      history?.changed(change)
+      const open = [...s.entries]
+      for (const id of [...refreshing]) if (!open.some((e) => e.id === id)) refreshing.delete(id)
+      const hiddenTabs = [...s.tabs.values()].filter((t) => !open.includes(t))
+      view.value = { screens: [...hiddenTabs, ...open], open, top: s.top() }
+      document.title = s.top()?.title || APP_NAME
+    },
+  })
+  history = new HistorySync(stack, window.history)
+
+  const nav: NavPlatform = {
+    open: (url) => void stack.open(url),
+    redirect: (url) => void stack.redirect(url),
+    switchTab: (url) => void stack.switchTab(url),
+    back: () => void stack.back(),
+    stack: () => stack.entries.map((e) => e.path),
+    setTitle: (title) => stack.setTitle(title),
+    scrollToTop: () => {
+      const top = stack.top()
+      if (top) scrollers.get(top.id)?.scrollTo({ top: 0, behavior: 'smooth' })
+    },
+    stopPullDownRefresh: () => {
+      const top = stack.top()
+      if (top) refreshing.delete(top.id)
+    },
+  }
+
+  const platform: Platform = {
+    nav,
+    storage: createBrowserStorage(),
+    transport: createBrowserTransport(),
+    events: createEventBus(),
+    ui,
+    location: createBrowserLocation(),
+    share: createBrowserShare(),
+    pay: createBrowserPay(),
+    media: createBrowserMedia(),
+    dialer: {
+      call(phone) {
+        const link = document.createElement('a')
+        link.href = `tel:${phone.replace(/[^\d+#*,;]/g, '')}`
+        link.click()
+      },
+    },
+    runtime: {
+      versionName: VERSION_NAME,
+      versionCode: VERSION_CODE_INSTALLED,
+      openURL: openOutside,
+      // a browser cannot install a package: the download is handed to the browser
+      install: openOutside,
+    },
+  }
+
+  const host: BrowserHost = {
+    stack,
+    view,
+    refreshing,
+    scrollers,
+    pullDown(entry) {
+      refreshing.add(entry.id)
+      const hook = entry.model?.onPullDownRefresh
+      if (hook) void hook.call(entry.model)
+      else refreshing.delete(entry.id)
+    },
+    popped: (state) => history?.popped(state),
+  }
+
+  return {
+    platform,
+    host,
+    start: () => history!.start(location.pathname, location.search),
+  }
+}
+
+/** outside addresses open in a new tab; only web addresses, never script */
+function openOutside(url: string): void {
+  if (!/^(https?:|blob:)/i.test(url)) return
+  const link = document.createElement('a')
+  link.href = url
+  link.target = '_blank'
+  link.rel = 'noopener'
+  link.click()
+}

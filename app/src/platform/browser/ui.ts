@@ -1,0 +1,64 @@
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { ToastOptions as VantToastOptions } from 'vant'
+import type { ModalOptions, ToastOptions, UiPlatform } from '../types'
+
+type ToastHandle = { close(): void }
+
+const toastType = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
+
+/**
+ * Toasts, loading and modals on Vant. The loading indicator is a toast of its own, so a notice
+ * shown while something loads is not closed when the loading ends; a new notice replaces the last.
+ */
+export function createBrowserUi(): UiPlatform {
+  allowMultipleToast(true)
+  let notice: ToastHandle | undefined
+  let loading: ToastHandle | undefined
+
+  return {
+    toast(options: ToastOptions) {
+      notice?.close()
+      const type = toastType[options.icon ?? 'success']
+      const toast: VantToastOptions = {
+        type,
+        message: options.title,
+        position: options.position ?? (type === 'text' ? 'bottom' : 'middle'),
+        duration: options.duration ?? 1500,
+        forbidClick: type === 'loading',
+        zIndex: 3000,
+      }
+      notice = showToast(toast)
+    },
+    hideToast() {
+      notice?.close()
+      notice = undefined
+    },
+    showLoading(title = '') {
+      loading?.close()
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: 2999 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = undefined
+    },
+    async modal(options: ModalOptions) {
+      const dialog = {
+        title: options.title,
+        message: options.content,
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonColor: options.cancelColor,
+        confirmButtonColor: options.confirmColor,
+        messageAlign: 'center' as const,
+      }
+      try {
+        await (options.showCancel === false ? showDialog(dialog) : showConfirmDialog(dialog))
+        return { confirm: true }
+      } catch {
+        return { confirm: false }
+      }
+    },
+  }
+}

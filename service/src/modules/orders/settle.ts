@@ -1,0 +1,65 @@
+import type { Db } from '../../db/index.ts'
+import type { VerifiedPayment } from '../../providers/payments/index.ts'
+import { Status } from './orders.ts'
+
+export type Settlement =
+  | { kind: 'settled' }
+  /** the order was paid before: by this same trade (a repeated notification) or by another one */
+  | { kind: 'already'; sameTrade: boolean }
+  | { kind: 'refused'; reason: string }
+
+/**
+ * Marks an order paid for a verified notification, once: the order, the record of the
+ * notification and the course's enrolment count change together, and only the first of any
+ * number of notifications (repeated or concurrent) finds the order unpaid.
+ */
+export function settlePayment(db: Db, payment: VerifiedPayment, now: number): Promise<Settlement> {
+  return db.transaction().execute(async (trx): Promise<Settlement> => {
+    const order = await trx
+      .selectFrom('course_orders')
+      .select(['id', 'payable_fen'])
+      .where('order_sn', '=', payment.order_sn)
+      .executeTakeFirst()
+    if (!order) return { kind: 'refused', reason: 'unknown order' }
+    if (payment.amount_fen !== order.payable_fen) return { kind: 'refused', reason: 'amount differs from the order' }
+
+    const updated = await trx
+      .updateTable('course_orders')
+      .set({
+        status: Status.PAID,
+        real_fen: payment.amount_fen,
+        pay_type: payment.rail,
+        pay_provider: payment.provider,
+        trade_no: payment.trade_no,
+        pay_time: now,
+      })
+      .where('id', '=', order.id)
+      .where('status', '=', Status.UNPAID)
+      .executeTakeFirst()
+    if (Number(updated.numUpdatedRows) === 0) {
+      const paid = await trx.selectFrom('course_orders').select('trade_no').where('id', '=', order.id).executeTakeFirstOrThrow()
+      return { kind: 'already', sameTrade: paid.trade_no === payment.trade_no }
+    }
+
+    await trx
+      .insertInto('payment_notifications')
+      .values({
+        provider: payment.provider,
+        notify_id: payment.notify_id,
+        order_sn: payment.order_sn,
+        amount_fen: payment.amount_fen,
+        trade_no: payment.trade_no,
+        received_at: now,
+      })
+      .execute()
+    const items = await trx.selectFrom('course_order_items').select(['course_id', 'number']).where('order_id', '=', order.id).execute()
+    for (const item of items) {
+      await trx
+        .updateTable('courses')
+        .set((eb) => ({ apply_user_num: eb('apply_user_num', '+', item.number) }))
+        .where('id', '=', item.course_id)
+        .execute()
+    }
+    return { kind: 'settled' }
+  })
+}

@@ -1,0 +1,154 @@
+import { distanceMeters } from '@meriva/contract/cities'
+
+// Schools carry the number of the 0.01° grid square they lie in (the `cell` column the database
+// computes, see migration 002). Nearest-first reads rings of squares around the user until the
+// page is surely complete, so it never sorts a whole city.
+
+export const CELLS_PER_DEGREE = 100
+/** columns per row in the cell number; more than 360 * CELLS_PER_DEGREE */
+export const ROW_STRIDE = 40000
+
+export interface Position {
+  lat: number
+  lng: number
+}
+
+export interface Square {
+  row: number
+  col: number
+}
+
+/** the same arithmetic as the column: floor of the positive offsets from -90°, -180° */
+export const squareOf = ({ lat, lng }: Position): Square => ({
+  row: Math.floor((lat + 90) * CELLS_PER_DEGREE),
+  col: Math.floor((lng + 180) * CELLS_PER_DEGREE),
+})
+
+export const cellOf = (square: Square) => square.row * ROW_STRIDE + square.col
+
+/** a rectangle of squares, inclusive */
+export interface Box {
+  rowMin: number
+  rowMax: number
+  colMin: number
+  colMax: number
+}
+
+/** the squares within `ring` rings of the centre square */
+export const boxAround = (centre: Square, ring: number): Box => ({
+  rowMin: centre.row - ring,
+  rowMax: centre.row + ring,
+  colMin: centre.col - ring,
+  colMax: centre.col + ring,
+})
+
+/** ranges of cell numbers, one run of columns per row, that cover `outer` but not `inner` */
+export function cellRanges(outer: Box, inner: Box | null, limits: Box): [number, number][] {
+  const ranges: [number, number][] = []
+  const rowMin = Math.max(outer.rowMin, limits.rowMin)
+  const rowMax = Math.min(outer.rowMax, limits.rowMax)
+  const colMin = Math.max(outer.colMin, limits.colMin)
+  const colMax = Math.min(outer.colMax, limits.colMax)
+  const push = (row: number, from: number, to: number) => {
+    if (from <= to) ranges.push([row * ROW_STRIDE + from, row * ROW_STRIDE + to])
+  }
+  for (let row = rowMin; row <= rowMax; row++) {
+    if (!inner || row < inner.rowMin || row > inner.rowMax) {
+      push(row, colMin, colMax)
+    } else {
+      push(row, colMin, Math.min(colMax, inner.colMin - 1))
+      push(row, Math.max(colMin, inner.colMax + 1), colMax)
+    }
+  }
+  return ranges
+}
+
+const METRES_PER_DEGREE = 111_195
+/** the haversine and the flat measure below differ by far less than this over a city */
+const SAFETY = 0.99
+
+/**
+ * Every position outside the box is farther than this from `from` (metres), so every school
+ * nearer than this lies inside the box.
+ */
+export function coveredRadius(from: Position, box: Box): number {
+  const latMin = box.rowMin / CELLS_PER_DEGREE - 90
+  const latMax = (box.rowMax + 1) / CELLS_PER_DEGREE - 90
+  const lngMin = box.colMin / CELLS_PER_DEGREE - 180
+  const lngMax = (box.colMax + 1) / CELLS_PER_DEGREE - 180
+  // a degree of longitude is shortest at the latitude farthest from the equator
+  const poleward = Math.min(90, Math.max(Math.abs(latMin), Math.abs(latMax)))
+  const lngScale = Math.cos((poleward * Math.PI) / 180)
+  const toEdge = Math.min(
+    (from.lat - latMin) * METRES_PER_DEGREE,
+    (latMax - from.lat) * METRES_PER_DEGREE,
+    (from.lng - lngMin) * METRES_PER_DEGREE * lngScale,
+    (lngMax - from.lng) * METRES_PER_DEGREE * lngScale,
+  )
+  return Math.max(0, toEdge * SAFETY)
+}
+
+export interface Located {
+  id: number
+  lat: number
+  lng: number
+}
+
+export interface Measured {
+  id: number
+  meters: number
+}
+
+export const measure = (from: Position, rows: Located[]): Measured[] =>
+  rows.map((row) => ({ id: row.id, meters: distanceMeters(from.lat, from.lng, row.lat, row.lng) }))
+
+/** nearest first; equal distances by id, so every page of one position is cut from one order */
+export const byDistance = (a: Measured, b: Measured) => a.meters - b.meters || a.id - b.id
+
+/** ranges one step reads at most; a wider ring reads the rest of the city instead */
+export const MAX_RANGES = 200
+
+/** reads the schools whose cells fall in the ranges (already filtered by city and the like) */
+export type ReadRanges = (ranges: [number, number][]) => Promise<Located[]>
+/** reads the schools outside the box: the rest of the city, once the rings have grown past it */
+export type ReadOutside = (box: Box | null) => Promise<Located[]>
+
+/**
+ * The `limit` schools after the first `offset`, nearest first from `from`. `extent` is the box of
+ * the city's schools; the rings grow (doubling) until enough schools lie inside the covered
+ * radius or the rings hold the whole extent.
+ */
+export async function nearestPage(
+  from: Position,
+  extent: Box,
+  offset: number,
+  limit: number,
+  read: { ranges: ReadRanges; outside: ReadOutside },
+): Promise<Measured[]> {
+  const centre = squareOf(from)
+  const need = offset + limit
+  const lastRing = Math.max(
+    centre.row - extent.rowMin,
+    extent.rowMax - centre.row,
+    centre.col - extent.colMin,
+    extent.colMax - centre.col,
+    0,
+  )
+  const found: Measured[] = []
+  let inner: Box | null = null
+  let ring = 1
+  for (;;) {
+    ring = Math.min(ring, lastRing)
+    const outer = boxAround(centre, ring)
+    const ranges = ring < lastRing ? cellRanges(outer, inner, extent) : []
+    // the last step reads the rest of the city in one query instead of a long list of ranges
+    const last = ring >= lastRing || ranges.length > MAX_RANGES
+    found.push(...measure(from, last ? await read.outside(inner) : await read.ranges(ranges)))
+    if (last) break
+    const radius = coveredRadius(from, outer)
+    if (found.filter((s) => s.meters <= radius).length >= need) break
+    inner = outer
+    ring *= 2
+  }
+  return found.sort(byDistance).slice(offset, need)
+}

@@ -1,0 +1,134 @@
+import type { CourseDetail, CourseSummary, Review, Teacher } from '@meriva/contract'
+import { distanceMeters } from '@meriva/contract/cities'
+import type { Selectable } from 'kysely'
+import type { Db } from '../../db/index.ts'
+import type { CourseTable, TeacherTable } from '../../db/schema/schools.ts'
+import { formatDateTime } from '../../lib/format.ts'
+import { formatYuan } from '../../lib/money.ts'
+import type { Position } from './grid.ts'
+
+// Reply records of schools, teachers and courses, built from their rows.
+
+type Url = (path: string) => string
+export type CourseRow = Selectable<CourseTable>
+export type TeacherRow = Selectable<TeacherTable>
+
+export const COLLECT_SCHOOL = 1
+export const COLLECT_COURSE = 2
+export const COLLECT_ARTICLE = 3
+
+/** reviews a course shows, newest first */
+export const REVIEW_LIMIT = 20
+
+/** where a shared course opens: the copy of the course screen, with the sharer */
+export const sharedCoursePath = (courseId: number, sharerId: number | null) =>
+  `/pages/childPages/courseInfo_copy/courseInfo_copy?id=${courseId}${sharerId ? `&user_id=${sharerId}` : ''}`
+
+export const pictureOrEmpty = (url: Url, path: string) => (path ? url(path) : '')
+
+export async function userPosition(db: Db, userId: number | undefined): Promise<Position | null> {
+  if (!userId) return null
+  const row = await db.selectFrom('user_positions').select(['lat', 'lng']).where('user_id', '=', userId).executeTakeFirst()
+  return row ?? null
+}
+
+/** kilometres with one decimal, without the unit (the headmaster card appends "km"); empty without a position */
+export const kilometresFrom = (from: Position | null, to: Position) =>
+  from ? (distanceMeters(from.lat, from.lng, to.lat, to.lng) / 1000).toFixed(1) : ''
+
+export async function isCollected(db: Db, userId: number | undefined, type: number, targetId: number): Promise<number> {
+  if (!userId) return 0
+  const row = await db
+    .selectFrom('collections')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('target_id', '=', targetId)
+    .executeTakeFirst()
+  return row ? 1 : 0
+}
+
+export const teacherRecord = (row: TeacherRow, url: Url): Teacher => ({
+  aid: row.id,
+  name: row.name,
+  thumb: pictureOrEmpty(url, row.thumb),
+  label: row.label,
+  experience: row.experience,
+  content: row.content,
+})
+
+const teachersOf = async (db: Db, courses: CourseRow[]) => {
+  const ids = [...new Set(courses.map((c) => c.teacher_id).filter(Boolean))]
+  const rows = ids.length ? await db.selectFrom('teachers').selectAll().where('id', 'in', ids).execute() : []
+  return new Map(rows.map((row) => [row.id, row]))
+}
+
+function summary(row: CourseRow, teacher: TeacherRow | undefined, url: Url): CourseSummary {
+  return {
+    aid: row.id,
+    course_title: row.title,
+    price: formatYuan(row.price_fen),
+    hour: row.hour,
+    school_time: row.school_time,
+    start_time: row.start_time,
+    stop_time: row.stop_time,
+    apply_user_num: row.apply_user_num,
+    teacher_info: { name: teacher?.name ?? '', thumb: teacher ? pictureOrEmpty(url, teacher.thumb) : '' },
+    thumb: pictureOrEmpty(url, row.thumb),
+  }
+}
+
+export async function courseSummaries(db: Db, url: Url, rows: CourseRow[]): Promise<CourseSummary[]> {
+  const teachers = await teachersOf(db, rows)
+  return rows.map((row) => summary(row, teachers.get(row.teacher_id), url))
+}
+
+export const findCourse = (db: Db, id: number) =>
+  db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst() as Promise<CourseRow | undefined>
+
+export async function courseDetail(
+  db: Db,
+  url: Url,
+  row: CourseRow,
+  viewer: { flagsOf: number | undefined; sharerId: number | null },
+): Promise<CourseDetail> {
+  const [teachers, images, collected] = await Promise.all([
+    teachersOf(db, [row]),
+    db.selectFrom('course_images').select('url').where('course_id', '=', row.id).orderBy('sort').orderBy('id').execute(),
+    isCollected(db, viewer.flagsOf, COLLECT_COURSE, row.id),
+  ])
+  const teacher = teachers.get(row.teacher_id)
+  return {
+    ...summary(row, teacher, url),
+    images: images.map((image) => ({ url: url(image.url) })),
+    phone: row.phone,
+    detail: row.detail,
+    teacher_id: row.teacher_id,
+    is_collection: collected,
+    teacher_info: {
+      name: teacher?.name ?? '',
+      thumb: teacher ? pictureOrEmpty(url, teacher.thumb) : '',
+      label: teacher?.label ?? '',
+      experience: teacher?.experience ?? '',
+    },
+    share_url: url(sharedCoursePath(row.id, viewer.sharerId)),
+  }
+}
+
+export async function courseReviews(db: Db, url: Url, courseId: number): Promise<Review[]> {
+  const rows = await db
+    .selectFrom('course_reviews as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.content', 'r.created_at', 'u.nickname', 'u.head_img'])
+    .where('r.course_id', '=', courseId)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(REVIEW_LIMIT)
+    .execute()
+  return rows.map((row) => ({
+    head_img: pictureOrEmpty(url, row.head_img),
+    user_nickname: row.nickname,
+    content: row.content,
+    create_time: formatDateTime(row.created_at),
+  }))
+}
