@@ -16,12 +16,15 @@ export const HANGZHOU = { latitude: 30.2467, longitude: 120.1485 }
 export interface TestServer {
   url: string
   dataDir: string
+  /** moves the service's clock forward (SMS resend waits, code expiry) */
+  advanceClock(ms: number): void
   close(): Promise<void>
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meriva-e2e-'))
-  const settings = loadSettings({
+  let offset = 0
+  const loaded = loadSettings({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     RATE_LIMIT_PER_MINUTE: '1000',
@@ -29,12 +32,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
     ...env,
   })
+  const settings = { ...loaded, now: () => loaded.now() + offset }
   const app = await buildService(settings)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    advanceClock: (ms) => void (offset += ms),
     async close() {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
@@ -95,9 +100,13 @@ export async function loginByPassword(page: Page, server: TestServer, user = DEM
   await page.goto(`${server.url}/pages/childPages/login/login`)
   await page.getByPlaceholder('请输入手机号').fill(user.mobile)
   await page.locator('input[type="password"]').fill(user.password)
-  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
   await page.waitForURL(/\/pages\/home\/homePage\/homePage/)
 }
+
+/** the screen in front: every open screen stays in the page, only this one is shown */
+export const topScreen = (page: Page) => page.locator('section.screen--active')
+
 
 let mobileCounter = 0
 /** a valid mobile number no other journey of this run uses */

@@ -1,7 +1,7 @@
 import { endpoints, type EndpointName, type ReplyData, type ResponseEnvelope } from '@meriva/contract'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HANGZHOU, launchBrowser, loginByPassword, phoneContext, startServer, type TestServer } from './harness'
+import { DEMO_USER, HANGZHOU, launchBrowser, phoneContext, startServer, type TestServer } from './harness'
 
 const HOME = /\/pages\/home\/homePage\/homePage/
 
@@ -19,6 +19,21 @@ afterAll(async () => {
 async function newPage(geolocation?: { latitude: number; longitude: number }): Promise<Page> {
   const context = await phoneContext(browser, { geolocation })
   return context.newPage()
+}
+
+/** logs the demo user in through the service and hands the session to the page, as the login screen stores it */
+async function logIn(page: Page): Promise<void> {
+  const res = await fetch(`${server.url}/api${endpoints.loginByAccount.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(DEMO_USER).toString(),
+  })
+  const { data } = (await res.json()) as ResponseEnvelope<ReplyData<'loginByAccount'>>
+  const user = data!.userinfo
+  await page.evaluate((u) => {
+    localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
+    localStorage.setItem('USER_INFO', JSON.stringify(u))
+  }, user)
 }
 
 /** a call to the service with the session the page holds, to check what the screens show */
@@ -51,6 +66,18 @@ describe('home tab', () => {
     await page.getByRole('tab', { name: '学生课堂' }).waitFor()
     await page.getByRole('tab', { name: '校长课堂' }).click()
     await page.getByText('该功能暂未开放，敬请期待').waitFor()
+    // the header pins from a scroll offset of 4
+    const scroller = page.locator('.screen--active .screen__scroll')
+    const header = page.locator('.home__header')
+    await scroller.evaluate((el) => el.scrollTo(0, 3))
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(3)
+    // scroll events are handled before the next frames are drawn
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    expect(await header.getAttribute('class')).not.toContain('home__header--fixed')
+    await scroller.evaluate((el) => el.scrollTo(0, 200))
+    await expect.poll(() => header.getAttribute('class')).toContain('home__header--fixed')
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => header.getAttribute('class')).not.toContain('home__header--fixed')
     // every picture that is on screen arrived
     const broken = await page.$$eval('img', (imgs) => imgs.filter((i) => i.complete && i.getBoundingClientRect().height > 0 && i.naturalWidth === 0).map((i) => i.src))
     expect(broken).toEqual([])
@@ -69,11 +96,19 @@ describe('home tab', () => {
 
   it('logged in, the red dot shows; reading an unread message removes its dot and lowers the count', async () => {
     const page = await newPage()
-    await loginByPassword(page, server)
+    await page.goto(`${server.url}/pages/home/homePage/homePage`)
+    await logIn(page)
+    await page.reload()
     const before = (await call(page, 'getMsgWarn')).data!.count
     expect(before).toBeGreaterThan(1)
     await page.locator('.home__bell .van-badge--dot').waitFor()
     await expect.poll(() => bell(page).getAttribute('aria-label')).toBe('系统消息，有未读')
+
+    await page.getByRole('button', { name: '签到', exact: true }).click()
+    await page.getByText('签到分享赚收益').waitFor()
+    await page.getByRole('button', { name: '立即签到' }).click()
+    await page.getByText('签到分享暂未开放，敬请期待').waitFor()
+    await page.getByText('签到分享赚收益').waitFor({ state: 'hidden' })
 
     await bell(page).click()
     await page.waitForURL(/\/pages\/childPages\/message\/message/)
@@ -109,9 +144,8 @@ describe('Mine tab', () => {
     await expect.poll(() => page.locator('.mine__nickname').textContent()).toBe('登录')
     expect(await figureTexts(page)).toEqual(['0', '0', '0', '0', '0', '0', '0'])
 
-    await loginByPassword(page, server)
-    await page.getByText('我的', { exact: true }).last().click()
-    await page.waitForURL(/\/pages\/home\/user\/user/)
+    await logIn(page)
+    await page.reload()
     const { data } = await call(page, 'myInfo')
     const money = data!.user_money
     const counts = data!.collection

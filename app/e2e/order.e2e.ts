@@ -1,7 +1,7 @@
 import { apiUrls, type EndpointName, type ReplyData, type ResponseEnvelope } from '@meriva/contract'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER, freshMobile, HANGZHOU, launchBrowser, loginByPassword, phoneContext, readSmsCode, startServer, type TestServer } from './harness'
+import { DEMO_USER, freshMobile, HANGZHOU, launchBrowser, loginByPassword, phoneContext, readSmsCode, startServer, topScreen, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -65,10 +65,10 @@ async function payInCashier(page: Page, press: '确认付款' | '取消', amount
 
 async function openOrderList(page: Page) {
   await page.goto(`${server.url}/pages/childPages/courseOrder/courseOrder`)
-  await page.locator('.order').first().waitFor()
+  await topScreen(page).locator('.order').first().waitFor()
 }
 
-const orderCard = (page: Page, title: string) => page.locator('.order', { hasText: title })
+const orderCard = (page: Page, title: string) => topScreen(page).locator('.order', { hasText: title })
 
 describe('enrolment, payment and orders journey', () => {
   it('enters the contact, pays in the sandbox cashier, reviews; a cancelled order is paid later from the list', async () => {
@@ -83,28 +83,33 @@ describe('enrolment, payment and orders journey', () => {
     await openCourse(page, first)
     await page.getByText('请先填写报名信息').waitFor()
     await page.waitForURL(/\/reviseSignUpInfo\/reviseSignUpInfo\?ishave=1$/)
-    await page.locator('.van-field', { hasText: '姓名' }).locator('input').fill('张小明')
-    await page.locator('.van-field', { hasText: '电话' }).locator('input').fill('13912345678')
+    await topScreen(page).locator('.van-field', { hasText: '姓名' }).locator('input').fill('张小明')
+    await topScreen(page).locator('.van-field', { hasText: '电话' }).locator('input').fill('13912345678')
     await page.getByRole('button', { name: '确定' }).click()
     await page.getByText('报名信息保存成功').waitFor()
     await page.waitForURL(new RegExp(`/signUp/signUp\\?id=${first.aid}$`))
-    await page.getByText('张小明').waitFor()
-    await page.getByText('13912345678').waitFor()
-    await page.getByText(first.course_title).waitFor()
+    await topScreen(page).getByText('张小明').waitFor()
+    await topScreen(page).getByText('13912345678').waitFor()
+    await topScreen(page).getByText(first.course_title).waitFor()
 
     // the order, paid in the cashier
     await page.getByRole('button', { name: '立即支付' }).click()
     await page.waitForURL(new RegExp(`/mallpay/mallpay\\?order_sn=\\w+&payable_money=${first.price.replace('.', '\\.')}&course_id=${first.aid}$`))
-    await page.getByText('应付金额(元)').waitFor()
+    await topScreen(page).getByText('应付金额(元)').waitFor()
+    // choosing WeChat Pay and then Alipay again pays by Alipay
+    await topScreen(page).getByText('微信支付').click()
+    await page.getByRole('radio', { name: '微信支付', checked: true }).waitFor()
+    await topScreen(page).getByText('支付宝支付').click()
+    await page.getByRole('radio', { name: '支付宝支付', checked: true }).waitFor()
     await payInCashier(page, '确认付款', first.price)
     await page.waitForURL(/\/paySuccess\/paySuccess\?order_sn=\w+$/)
-    await page.getByText('支付成功').waitFor()
-    await page.getByText('温馨提示：请保持通讯畅通，我们会尽快跟您联系').waitFor()
+    await topScreen(page).getByText('支付成功').waitFor()
+    await topScreen(page).getByText('温馨提示：请保持通讯畅通，我们会尽快跟您联系').waitFor()
     expect(await page.locator('iframe[title="收银台"]').count()).toBe(0)
 
     await page.getByRole('button', { name: '去评价' }).click()
     await page.waitForURL(/\/comment\/comment\?order_sn=\w+$/)
-    await page.getByText(first.course_title).waitFor()
+    await topScreen(page).getByText(first.course_title).waitFor()
 
     // the list shows it paid, and reviewed once the review is in
     await openOrderList(page)
@@ -121,7 +126,7 @@ describe('enrolment, payment and orders journey', () => {
 
     // a cancelled cashier leaves the order unpaid
     await openCourse(page, second)
-    await page.getByText('张小明').waitFor()
+    await topScreen(page).getByText('张小明').waitFor()
     await page.getByRole('button', { name: '立即支付' }).click()
     await page.waitForURL(/\/mallpay\/mallpay\?/)
     const orderSn = new URL(page.url()).searchParams.get('order_sn')!

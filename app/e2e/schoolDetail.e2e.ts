@@ -24,14 +24,14 @@ async function call<T>(name: keyof typeof apiUrls, fields: Record<string, string
   return (await res.json()) as ResponseEnvelope<T>
 }
 
-/** a seeded school near the demo user with teachers and courses to open */
+/** a seeded school near the demo user with carousels of certificates and teachers */
 async function pickSchool(token: string) {
   const list = await call<ReplyData<'getSchoolList'>>('getSchoolList', { page: 1, order: 1 }, token)
   for (const school of list.data ?? []) {
     const info = await call<ReplyData<'getSchoolInfo'>>('getSchoolInfo', { school_id: school.id }, token)
-    if (info.data.troops.length >= 2 && info.data.is_collection === 0) return info.data
+    if (info.data.troops.length >= 2 && info.data.cer.length >= 2 && info.data.is_collection === 0) return info.data
   }
-  throw new Error('no seeded school with two teachers')
+  throw new Error('no seeded school with two teachers and two certificates')
 }
 
 // the journey must not depend on whether this Chromium has a system share sheet
@@ -62,6 +62,17 @@ describe('school details journey', () => {
     await page.reload()
     await page.getByRole('heading', { name: school.school.school_title }).waitFor()
     await page.getByRole('button', { name: '取消收藏' }).waitFor()
+
+    // a certificate opens the full-screen preview; 电话咨询 asks before dialling
+    await page.getByRole('button', { name: school.cer[1].cert_title }).click()
+    await page.locator('.van-image-preview__index').getByText(`2 / ${school.cer.length}`).waitFor()
+    await page.touchscreen.tap(195, 422)
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '电话咨询' }).click()
+    const dialog = page.locator('.van-dialog', { hasText: '拨打电话' })
+    await dialog.getByText(school.school.phone).waitFor()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
 
     // teacher team, then one teacher's profile
     await page.getByRole('button', { name: '更多' }).click()

@@ -8,6 +8,7 @@ export const RECENT_CITIES_KEY = 'locationCity'
 export const LOCATING = '定位中'
 export const NOT_LOCATED_TOAST = '暂未定位到城市，请在下方选择'
 const MAX_RECENT = 4
+const HOT_TITLE = '热门城市'
 
 export type LocationInfo = Coordinates & Place
 
@@ -25,7 +26,7 @@ export function withRecent(list: readonly string[], name: string): string[] {
 export function createCitylist(ctx: ScreenContext, onLocationInfo: (info: LocationInfo | undefined) => void = () => {}) {
   const { $api, $message, globals, storage, nav, platform } = ctx
   const state = reactive({
-    hotcity: { title: '热门城市', lists: [] } as CityGroup,
+    hotcity: { title: HOT_TITLE, lists: [] } as CityGroup,
     citylist: [] as CityGroup[],
     historyCityList: [] as string[],
     myCityName: LOCATING,
@@ -86,7 +87,7 @@ export function createCitylist(ctx: ScreenContext, onLocationInfo: (info: Locati
   return {
     state,
     open() {
-      state.hotcity = { title: '热门城市', lists: [...hotCities] }
+      state.hotcity = { title: HOT_TITLE, lists: [...hotCities] }
       state.citylist = citiesByLetter()
       void locate()
       if (globals.city) state.myCityName = globals.city

@@ -115,6 +115,7 @@ function payInCashier(order: SandboxPayOrder): Promise<void> {
       if (done) return
       done = true
       window.removeEventListener('message', onMessage)
+      window.removeEventListener('popstate', onBack)
       cashier.remove()
       if (result === 'success') resolve()
       else reject(new PayFailure(result, result === 'cancel' ? '已取消支付' : '支付未完成'))
@@ -123,7 +124,10 @@ function payInCashier(order: SandboxPayOrder): Promise<void> {
       const result = readReport(event, address.origin, cashier.window, order.order_sn)
       if (result) finish(result)
     }
+    // the back gesture closes the sheet, as it does on a phone
+    const onBack = () => finish('cancel')
     window.addEventListener('message', onMessage)
+    window.addEventListener('popstate', onBack)
     void cashier.closed.then(() => finish('cancel'))
   })
 }

@@ -74,7 +74,7 @@ export const orderHandlers: Handlers = {
         .executeTakeFirst()
       if (waiting) {
         await trx.updateTable('course_orders').set(contact).where('id', '=', waiting.id).execute()
-        return ok({ order_sn: waiting.order_sn, payable_money: formatYuan(course.price_fen) })
+        return ok({ order_sn: waiting.order_sn, payable_money: formatYuan(course.price_fen) }, '下单成功')
       }
 
       const orderSn = newOrderSn(now)

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../../../test/helpers.ts'
 import { canonical, SANDBOX_MERCHANT } from '../../providers/payments/sandbox.ts'
+import { loadSettings, type Settings } from '../../settings.ts'
 import type { AlipayPayOrder, WechatPayOrder } from '../../providers/payments/types.ts'
 import { addCourse, enrolled, orderRow, userWithOrder, type CourseFixture } from './testFixtures.ts'
 
@@ -41,26 +42,32 @@ let svc: TestService
 let course: CourseFixture
 /** what WeChat Pay's order API answers; set by a test */
 let placeOrder: (req: Request) => Promise<Response>
-beforeEach(async () => {
+
+/** a service with only the sandbox, or with both real providers */
+async function start(real: boolean) {
   placeOrder = async () => new Response('{}', { status: 500 })
-  svc = await testService({
-    sandboxPayKey: SANDBOX_KEY,
-    alipayProvider: 'alipay',
-    alipay: { appId: ALIPAY_APP_ID, privateKey: alipayApp.privatePem, alipayPublicKey: alipayItself.publicPem, sellerId: '' },
-    wechatPayProvider: 'wechat',
-    wechatPay: {
-      appId: WECHAT.appId,
-      mchId: WECHAT.mchId,
-      mchSerialNo: 'MERCHANT1',
-      privateKey: wechatMerchant.privatePem,
-      platformPublicKey: wechatPlatform.publicPem,
-      platformSerialNo: WECHAT.platformSerial,
-      apiV3Key: WECHAT.apiV3Key,
-    },
-    paymentFetch: (input, init) => placeOrder(new Request(input, init)),
-  })
+  svc = await testService(real ? realProviders() : { sandboxPayKey: SANDBOX_KEY })
   course = await addCourse(svc.db)
+}
+
+const realProviders = (): Partial<Settings> => ({
+  sandboxPayKey: SANDBOX_KEY,
+  alipayProvider: 'alipay',
+  alipay: { appId: ALIPAY_APP_ID, privateKey: alipayApp.privatePem, alipayPublicKey: alipayItself.publicPem, sellerId: '' },
+  wechatPayProvider: 'wechat',
+  wechatPay: {
+    appId: WECHAT.appId,
+    mchId: WECHAT.mchId,
+    mchSerialNo: 'MERCHANT1',
+    privateKey: wechatMerchant.privatePem,
+    platformPublicKey: wechatPlatform.publicPem,
+    platformSerialNo: WECHAT.platformSerial,
+    apiV3Key: WECHAT.apiV3Key,
+  },
+  paymentFetch: (input, init) => placeOrder(new Request(input, init)),
 })
+
+beforeEach(() => start(true))
 afterEach(async () => {
   await svc.close()
 })
@@ -168,10 +175,16 @@ const sendWechat = (n: Notice) => {
 }
 
 describe.each([
-  ['the sandbox', sendSandbox, '支付宝'],
-  ['Alipay', sendAlipay, '支付宝'],
-  ['WeChat Pay', sendWechat, '微信'],
-] as const)('a notification of %s', (_name, send, payType) => {
+  ['the sandbox', sendSandbox, '支付宝', false],
+  ['Alipay', sendAlipay, '支付宝', true],
+  ['WeChat Pay', sendWechat, '微信', true],
+] as const)('a notification of %s', (_name, send, payType, real) => {
+  beforeEach(async () => {
+    if (real) return
+    await svc.close()
+    await start(false)
+  })
+
   it('pays the order it names when signed, for our merchant and the amount due', async () => {
     const { user, orderSn } = await userWithOrder(svc, course)
     expect(await send({ order_sn: orderSn, amount_fen: 19900 })).toBe(true)
@@ -314,6 +327,32 @@ describe('WeChat Pay', () => {
     ]
     for (const [name, payload, headers] of cases) expect(await postWechat(payload, headers), name).toBe(false)
     expect((await orderRow(svc.db, orderSn)).status).toBe(0)
+  })
+})
+
+describe('with both real providers', () => {
+  it('lets the sandbox take no payment, even one signed with its key', async () => {
+    const { orderSn } = await userWithOrder(svc, course)
+    expect(await sendSandbox({ order_sn: orderSn, amount_fen: 19900 })).toBe(false)
+    expect((await orderRow(svc.db, orderSn)).status).toBe(0)
+  })
+})
+
+describe('settings of the providers', () => {
+  it('stop the start when a real provider lacks its keys, rather than a payment later', async () => {
+    const real = realProviders()
+    const cases: [string, Partial<Settings>, RegExp][] = [
+      ['Alipay without keys', { alipayProvider: 'alipay' }, /ALIPAY_APP_ID/],
+      ['WeChat Pay without keys', { wechatPayProvider: 'wechat' }, /WXPAY_PROVIDER=wechat needs/],
+      ['a short API v3 key', { ...real, wechatPay: { ...real.wechatPay!, apiV3Key: 'short' } }, /32 bytes/],
+    ]
+    for (const [name, settings, error] of cases) await expect(testService(settings), name).rejects.toThrow(error)
+  })
+
+  it('take only the known provider names from the environment', () => {
+    expect(loadSettings({})).toMatchObject({ alipayProvider: 'sandbox', wechatPayProvider: 'sandbox', sandboxPayKey: '' })
+    expect(loadSettings({ ALIPAY_PROVIDER: 'alipay', WXPAY_PROVIDER: 'wechat' })).toMatchObject({ alipayProvider: 'alipay', wechatPayProvider: 'wechat' })
+    expect(() => loadSettings({ WXPAY_PROVIDER: 'alipay' })).toThrow(/WXPAY_PROVIDER must be one of sandbox, wechat/)
   })
 })
 

@@ -113,6 +113,12 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
 
+  /** the sandbox takes payments only of the rails the settings give it */
+  const sandboxCheck = (check: NotificationCheck): NotificationCheck =>
+    check.kind === 'paid' && payments.forRail[check.payment.rail] !== payments.sandbox
+      ? { kind: 'refused', reason: `the sandbox does not take ${check.payment.rail} payments` }
+      : check
+
   /** settles a checked notification; true when the provider may stop sending it */
   async function receive(check: NotificationCheck, log: FastifyBaseLogger): Promise<{ acknowledged: boolean; settlement?: Settlement }> {
     if (check.kind === 'refused') {
@@ -165,7 +171,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
       const ticket = payments.sandbox.readTicket(typeof body.ticket === 'string' ? body.ticket : '', settings.now())
       if (!ticket || ticket.order_sn !== orderNo) return show('expired')
       const notification = payments.sandbox.notificationFor(ticket, settings.now())
-      const { acknowledged, settlement } = await receive(payments.sandbox.verifyNotification(notification), req.log)
+      const { acknowledged, settlement } = await receive(sandboxCheck(payments.sandbox.verifyNotification(notification)), req.log)
       if (!acknowledged) return show('refused')
       return show(settlement?.kind === 'already' && !settlement.sameTrade ? 'done' : 'paid')
     },
@@ -189,7 +195,7 @@ export const paymentRoutes: FastifyPluginAsync = async (app) => {
     } catch {
       body = null
     }
-    const { acknowledged } = await receive(payments.sandbox.verifyNotification(body), req.log)
+    const { acknowledged } = await receive(sandboxCheck(payments.sandbox.verifyNotification(body)), req.log)
     return reply.code(acknowledged ? 200 : 400).send(acknowledged ? { code: 'SUCCESS' } : { code: 'FAIL', message: '通知未通过校验' })
   })
 

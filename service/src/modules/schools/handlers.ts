@@ -1,5 +1,6 @@
 import { cityByName } from '@meriva/contract/cities'
 import type { Db } from '../../db/index.ts'
+import { isPostgres } from '../../db/portable.ts'
 import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { MOBILE_MSG, isMobile } from '../account/rules.ts'
@@ -214,9 +215,10 @@ export const schoolHandlers: Handlers = {
     const target = await db.selectFrom(table).select('id').where('id', '=', fields.collect_id).executeTakeFirst()
     if (!target) return fail('收藏的内容不存在')
     const key = { user_id: user.id, type: fields.type, target_id: target.id }
-    // Inserting first makes two taps at once two toggles: the second waits on the unique key,
-    // finds the row and removes it.
+    // Taps arriving at once are toggles one after another: SQLite runs one transaction at a
+    // time, PostgreSQL makes each wait for the user's row.
     const collected = await db.transaction().execute(async (trx) => {
+      if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute()
       const added = await trx
         .insertInto('collections')
         .values({ ...key, created_at: now })

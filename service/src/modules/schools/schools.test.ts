@@ -224,6 +224,8 @@ describe('getSchoolList', () => {
     const reply = await svc.call('getSchoolList', { page: 1, search: '  晨光 ' }, user.token)
     expect(reply.data.map((s) => s.id).sort()).toEqual([byName, byTag, byAddress].sort())
     expect(await svc.call('getHistoryList', { type: 1 }, user.token)).toMatchObject({ code: 1, data: [{ content: '晨光' }] })
+    // nearest first, the same finds: all three stand at one place, so by id
+    expect(await allPages({ order: 1, search: '晨光' })).toEqual([byName, byTag, byAddress])
 
     // the text's own wildcards match only themselves
     expect(await svc.call('getSchoolList', { page: 1, search: '%' }, user.token)).toMatchObject({ code: 0, data: [] })
@@ -523,10 +525,10 @@ describe('addCancelCollect', () => {
     ])
   })
 
-  it('settles two taps arriving at once as two toggles', async () => {
+  it('settles taps arriving at once as one toggle each', async () => {
     const school = await addSchool()
-    const replies = await Promise.all([1, 2].map(() => svc.call('addCancelCollect', { collect_id: school, type: 1 }, user.token)))
-    expect(replies.map((r) => r.data?.is_collection).sort()).toEqual([0, 1])
+    const replies = await Promise.all([1, 2, 3, 4, 5, 6].map(() => svc.call('addCancelCollect', { collect_id: school, type: 1 }, user.token)))
+    expect(replies.map((r) => r.data?.is_collection).sort()).toEqual([0, 0, 0, 1, 1, 1])
     expect(await svc.db.selectFrom('collections').selectAll().execute()).toEqual([])
   })
 

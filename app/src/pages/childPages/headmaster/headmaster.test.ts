@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { envelope, mountScreen, useFakeTime } from '../../../test'
-import { scriptByEndpoint, sentTo } from '../../home/homePage/scriptByEndpoint'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { testService, type TestService } from '../../../../../service/test/helpers.ts'
+import { envelope, mountScreen, serviceTransport, useFakeTime } from '../../../test'
+import { scriptByEndpoint, sentTo, sessionOf } from '../../home/homePage/scriptByEndpoint'
 import { createHeadmaster } from './headmaster'
 
 const ROUTE = '/pages/childPages/headmaster/headmaster'
@@ -24,9 +25,15 @@ describe('headmaster profile', () => {
     expect(sentTo(s.platform.requests, 'getTeacherInfo').map((r) => r.data)).toEqual([{ id: 12 }])
     expect(s.state).toMatchObject({ troop_id: 12, teacherInfo: TEACHER, schoolInfo: { school_id: 4, distance: '2.35' }, isShowLoading: false })
     expect(s.state.tag).toEqual(['英语', '数学', '美术'])
+    expect(s.state.distanceText).toBe('2.35km')
     expect(s.platform.loadingLog).toEqual(['show:加载中', 'hide'])
     s.ctx.handleJump({ dataset: { url: s.model.schoolUrl() } })
     expect(s.platform.navLog).toEqual([{ op: 'open', url: '/pages/childPages/schoolDetails/schoolDetails?id=4' }])
+  })
+
+  it('without a known position the distance shows nothing, not a bare "km"', async () => {
+    const s = await mountScreen(createHeadmaster, { route: ROUTE, query: { id: '12' }, transport: answering(envelope(1, { troops_detail: TEACHER, school: { ...school('英语'), distance: '' } })) })
+    expect(s.state.distanceText).toBe('')
   })
 
   it.each([
@@ -65,5 +72,40 @@ describe('headmaster profile', () => {
     const s = await mountScreen(createHeadmaster, { route: ROUTE, query: { id: '12' }, transport: scriptByEndpoint({}) })
     s.ctx.handleJump({ dataset: { type: 'BACK' } })
     expect(s.platform.stackRoutes).toEqual(['/pages/home/homePage/homePage'])
+  })
+})
+
+describe('headmaster profile against the service', () => {
+  let svc: TestService
+  let headmaster: number
+  beforeEach(async () => {
+    svc = await testService()
+    const school = await svc.db
+      .insertInto('schools')
+      .values({ city: '杭州', title: '启明学校', thumb: '', address: '西湖区1号', brief: '', phone: '', lat: 30.25, lng: 120.15, category: '艺术', tags: '美术,书法', is_recommend: 0, created_at: svc.clock.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const row = await svc.db
+      .insertInto('teachers')
+      .values({ school_id: school.id, name: '陈校长', thumb: '', label: '校长', experience: '教龄8年', content: '<p>介绍</p>', is_headmaster: 1, sort: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    headmaster = row.id
+  })
+  afterEach(async () => svc.close())
+
+  it('logged in: the profile and its school, which opens the school details', async () => {
+    const user = await svc.signup()
+    const s = await mountScreen(createHeadmaster, { route: ROUTE, query: { id: String(headmaster) }, storage: sessionOf(user), transport: serviceTransport(svc.app) })
+    expect(s.state).toMatchObject({ isShowLoading: false, teacherInfo: { name: '陈校长', experience: '教龄8年', label: '校长' }, schoolInfo: { school_title: '启明学校' }, tag: ['美术', '书法'] })
+    expect(s.model.schoolUrl()).toMatch(/schoolDetails\?id=\d+$/)
+  })
+
+  it('logged out: the service\'s login notice, then the login screen', async () => {
+    useFakeTime()
+    const s = await mountScreen(createHeadmaster, { route: ROUTE, query: { id: String(headmaster) }, transport: serviceTransport(svc.app) })
+    expect(s.platform.lastToast).toBe('请先登录')
+    vi.advanceTimersByTime(1500)
+    expect(s.platform.top()!.path).toBe(LOGIN)
   })
 })

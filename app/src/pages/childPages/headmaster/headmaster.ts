@@ -15,6 +15,10 @@ export function createHeadmaster(ctx: ScreenContext) {
     schoolInfo: {} as Partial<Reply['school']>,
     tag: [] as string[],
     isShowLoading: true,
+    /** the service sends no distance while it knows no position of the user */
+    get distanceText(): string {
+      return this.schoolInfo.distance ? `${this.schoolInfo.distance}km` : ''
+    },
   })
 
   async function getTeacherInfo() {

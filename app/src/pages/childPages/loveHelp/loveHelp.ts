@@ -4,7 +4,7 @@ import { apiUrls } from '../../../common/api/apiUrls'
 import type { ScreenContext } from '../../../common/screen'
 
 /** the service keeps the charity entries as the articles of this category */
-export const CHARITY_CATEGORY = 9
+const CHARITY_CATEGORY = 9
 
 export function createLoveHelp(ctx: ScreenContext) {
   const state = reactive({ loveList: [] as ArticleSummary[] })

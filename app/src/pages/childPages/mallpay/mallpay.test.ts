@@ -82,4 +82,17 @@ describe('payment screen', () => {
     await Promise.all([s.model.confirmPay(), s.model.confirmPay()])
     expect(s.platform.payments).toHaveLength(1)
   })
+
+  it('left while the sheet was open: its outcome opens nothing over the screen now shown', async () => {
+    let settle: (paid: boolean) => void = () => {}
+    const s = await mount()
+    s.platform.pay.pay = () => new Promise<void>((resolve, reject) => (settle = (paid) => (paid ? resolve() : reject(new Error('cancel')))))
+    const paying = s.model.confirmPay()
+    await s.idle()
+    s.ctx.nav.back()
+    settle(true)
+    await paying
+    expect(s.platform.stackRoutes).toEqual([HOME, COURSE_INFO])
+    expect(s.platform.toasts).toEqual([])
+  })
 })

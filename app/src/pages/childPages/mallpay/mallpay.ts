@@ -21,12 +21,17 @@ export function createMallpay(ctx: ScreenContext) {
     payType: 2 as PayType,
   })
   let paying = false
+  /** closed while a sheet was open: its outcome no longer concerns the screens now shown */
+  let left = false
 
   return {
     state,
     onLoad(query: Query) {
       state.order_sn = query.order_sn ?? ''
       state.payable_money = query.payable_money ?? ''
+    },
+    onUnload() {
+      left = true
     },
     choosePayType(payType: PayType) {
       state.payType = payType
@@ -52,10 +57,10 @@ export function createMallpay(ctx: ScreenContext) {
         try {
           await platform.pay.pay(sheet, reply.data)
         } catch {
-          $message.info('取消支付')
+          if (!left) $message.info('取消支付')
           return
         }
-        nav.redirect(`${PAY_SUCCESS}?order_sn=${order_sn}`)
+        if (!left) nav.redirect(`${PAY_SUCCESS}?order_sn=${order_sn}`)
       } finally {
         paying = false
       }

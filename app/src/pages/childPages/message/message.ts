@@ -4,8 +4,8 @@ import { apiUrls } from '../../../common/api/apiUrls'
 import type { ScreenContext } from '../../../common/screen'
 
 /** the service keeps system messages as the articles of this category */
-export const MESSAGE_CATEGORY = 7
-export const DETAIL_ROUTE = '/pages/childPages/articleDetails/articleDetails'
+const MESSAGE_CATEGORY = 7
+const DETAIL_ROUTE = '/pages/childPages/articleDetails/articleDetails'
 
 export function createMessage(ctx: ScreenContext) {
   const { ui } = ctx.platform

@@ -5,8 +5,8 @@ import type { ScreenContext } from '../../../common/screen'
 import { LoginGuard } from '../../../common/utils/loginGuard'
 import type { Place } from '../../../platform/types'
 
-export const ADDRESS_KEY = 'address'
-export const SIGN_SHARE_PENDING = '签到分享暂未开放，敬请期待'
+const ADDRESS_KEY = 'address'
+const SIGN_SHARE_PENDING = '签到分享暂未开放，敬请期待'
 
 /** the picture slots of getBanner */
 const BANNER = 5

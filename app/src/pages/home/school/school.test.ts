@@ -241,6 +241,26 @@ describe('school tab: menus, paging and refresh', () => {
     expect(ids(s.state.schoolList)).toEqual([5])
   })
 
+  it('a later page that fails is asked for again at the next bottom, not skipped', async () => {
+    let failNext = true
+    const s = await mountScreen(createSchool, {
+      route: SCHOOL,
+      transport: service((req) => {
+        if (req.data.page === 2 && failNext) {
+          failNext = false
+          return new Error('offline')
+        }
+        return envelope(1, schools(Number(req.data.page) * 10))
+      }),
+      storage: SESSION,
+    })
+    await s.reachBottom()
+    expect(ids(s.state.schoolList)).toEqual([10])
+    await s.reachBottom()
+    expect(listFields(s.platform.requests).map((f) => f.page)).toEqual([1, 2, 2])
+    expect(ids(s.state.schoolList)).toEqual([10, 20])
+  })
+
   it('an HTTP failure hides the indicators but keeps the placeholder until a list arrives', async () => {
     let fail = true
     const s = await mountScreen(createSchool, {

@@ -65,6 +65,8 @@ export function createSchool(ctx: ScreenContext) {
       if (mine === generation) {
         platform.ui.hideLoading()
         nav.stopPullDownRefresh()
+        // the next reach of the bottom asks for the failed page again instead of skipping it
+        if (page > 1 && state.page === page) state.page--
       }
       return
     }

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../../common/screen'
 import { LoginGuard } from '../../../common/utils/loginGuard'
 
 const NOT_LOGGED_IN = '您还没有登录，请先登录！'
-export const NOT_OPEN = '此功能暂未开放'
+const NOT_OPEN = '此功能暂未开放'
 /** the nickname shown in place of a user */
 const LOGIN_NAME = '登录'
 
