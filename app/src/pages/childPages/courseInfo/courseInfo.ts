@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { apiUrls, type CourseDetail, type ReplyData, type Review } from '@meriva/contract'
 import { createCollectToggle } from '../../../common/collectToggle'
 import type { ScreenContext } from '../../../common/screen'
+import { showRefusal } from '../../../common/showRefusal'
 import { shareLinkCard, type ShareSelection } from '../../../components/share-popup/sharePopup'
 import type { Query } from '../../../platform/types'
 
@@ -42,7 +43,7 @@ export function createCourseInfo(ctx: ScreenContext, options: CourseInfoOptions 
     if (!detail) {
       // nothing to show (an unknown course): say why and keep the placeholder
       platform.ui.hideLoading()
-      $message.info(reply?.msg)
+      showRefusal($message, reply)
       return
     }
     state.courseInfoList = detail

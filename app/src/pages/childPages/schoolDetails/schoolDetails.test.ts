@@ -80,10 +80,13 @@ describe('school details: opening', () => {
     expect(s.state.courseList.map((c) => c.aid)).toEqual([1, 2])
   })
 
-  it('an unknown school keeps the placeholder, says why and asks for no courses', async () => {
-    const s = await open({ getSchoolInfo: () => envelope(0, null, '学校不存在') })
+  it.each([
+    ['an unknown school', envelope(0, null, '学校不存在'), ['学校不存在']],
+    ['a server error (told once, by the request client)', envelope(500, null, '', 'db down'), ['服务器错误(500)db down']],
+  ])('%s keeps the placeholder and asks for no courses', async (_name, reply, toasts) => {
+    const s = await open({ getSchoolInfo: () => reply })
     expect(s.state.isShowLoading).toBe(true)
-    expect(s.platform.lastToast).toBe('学校不存在')
+    expect(s.platform.toasts.map((t) => t.title)).toEqual(toasts)
     expect(s.platform.loadingShown).toBe(false)
     expect(sent(s.platform.requests, 'courseInfoList')).toEqual([])
   })

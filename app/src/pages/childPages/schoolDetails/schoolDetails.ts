@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { apiUrls, Code, type CourseSummary, type ReplyData, type SchoolInfo, type Teacher } from '@meriva/contract'
 import { createCollectToggle } from '../../../common/collectToggle'
 import type { ScreenContext } from '../../../common/screen'
+import { showRefusal } from '../../../common/showRefusal'
 import type { Query } from '../../../platform/types'
 
 type SchoolReply = ReplyData<'getSchoolInfo'>
@@ -42,7 +43,7 @@ export function createSchoolDetails(ctx: ScreenContext) {
     if (reply?.code !== Code.OK || !reply.data) {
       // an unknown school keeps the placeholder; say why instead of spinning on
       platform.ui.hideLoading()
-      $message.info(reply?.msg)
+      showRefusal($message, reply)
       return
     }
     const { school, cer, troops, school_cate, is_collection } = reply.data

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { apiUrls, Code, type ReplyData, type Teacher } from '@meriva/contract'
 import type { ScreenContext } from '../../../common/screen'
+import { showRefusal } from '../../../common/showRefusal'
 import { LoginGuard } from '../../../common/utils/loginGuard'
 import type { Query } from '../../../platform/types'
 
@@ -26,7 +27,7 @@ export function createTeacherInfo(ctx: ScreenContext) {
     state.isShowLoading = false
     platform.ui.hideLoading()
     // profiles need a session: say so and offer the login, as the headmaster profile does
-    if (reply && !LoginGuard.service(ctx, reply) && reply.code !== Code.OK) $message.info(reply.msg)
+    if (reply && reply.code !== Code.OK && !LoginGuard.service(ctx, reply)) showRefusal($message, reply)
   }
 
   return {
