@@ -42,7 +42,7 @@ export function firstScreenSize(firstScreenModule: string, limitKb: number): Plu
         bytes += gzipSync(typeof content === 'string' ? Buffer.from(content) : content).length
       }
       const kb = bytes / 1024
-      console.log(`\nfirst screen loads ${loaded.size} files, ${kb.toFixed(1)} KB gzip (limit ${limitKb} KB)`)
+      console.log(`\nfirst screen loads ${[...loaded].join(', ')}: ${kb.toFixed(1)} KB gzip (limit ${limitKb} KB)`)
       if (kb > limitKb) this.error(`the first screen loads ${kb.toFixed(1)} KB gzip, more than ${limitKb} KB`)
     },
   }

@@ -149,6 +149,16 @@ describe('the first screens of a visit', () => {
     expect(t.history.index).toBe(stack.length - 1)
   })
 
+  it('a link to a screen that is not built opens what lies beneath it, and says so', () => {
+    const history = new FakeHistory()
+    const stack = new ScreenStack({ exists: (path) => path !== LOGIN, onMissing: () => {} })
+    const sync = new HistorySync(stack, history)
+    expect(sync.start(LOGIN, '')).toBe(false)
+    expect(stack.entries.map((e) => e.path)).toEqual([HOME_TAB])
+    expect(history.entries.map((e) => e.url)).toEqual([HOME_TAB])
+    expect(new HistorySync(new ScreenStack({ exists: () => true, onMissing: () => {} }), new FakeHistory()).start(LOGIN, '')).toBe(true)
+  })
+
   it('a reload finds the stack it left, and back still works from there', () => {
     const first = setup(new FakeHistory(), HOME_TAB)
     first.stack.open(LOGIN)

@@ -45,21 +45,25 @@ export class HistorySync {
     private readonly history: HistoryLike,
   ) {}
 
-  /** starts the stack from the history entry (a reload) or from the address (a visit or a shared link) */
-  start(pathname: string, search: string): void {
+  /**
+   * Starts the stack from the history entry (a reload) or from the address (a visit or a
+   * shared link). False when a screen asked for could not be opened.
+   */
+  start(pathname: string, search: string): boolean {
     const saved = isHistoryState(this.history.state) ? this.history.state : undefined
+    const wanted = saved ? saved.stack : stackForAddress(pathname, search)
     this.applying = true
-    this.stack.start(saved ? saved.stack : stackForAddress(pathname, search))
+    this.stack.start(wanted)
     if (this.stack.entries.length === 0) this.stack.start([ENTRY_ROUTE])
     this.applying = false
     const urls = this.urls()
     this.depth = urls.length
-    if (saved) {
-      this.history.replaceState(this.state(urls.length - 1, urls), '', urls[urls.length - 1])
-      return
+    if (saved) this.history.replaceState(this.state(urls.length - 1, urls), '', urls[urls.length - 1])
+    else {
+      this.history.replaceState(this.state(0, urls.slice(0, 1)), '', urls[0])
+      for (let i = 1; i < urls.length; i++) this.history.pushState(this.state(i, urls.slice(0, i + 1)), '', urls[i])
     }
-    this.history.replaceState(this.state(0, urls.slice(0, 1)), '', urls[0])
-    for (let i = 1; i < urls.length; i++) this.history.pushState(this.state(i, urls.slice(0, i + 1)), '', urls[i])
+    return urls.length === wanted.length
   }
 
   /** called after every change of the stack */

@@ -44,6 +44,7 @@ export interface BrowserPlatform {
 
 export function createBrowserPlatform(): BrowserPlatform {
   const ui = createBrowserUi()
+  const notOpen = () => ui.toast({ title: NOT_OPEN_TOAST, icon: 'none', position: 'bottom', duration: 1500 })
   const view = shallowRef<StackView>({ screens: [], open: [], top: undefined })
   const refreshing = reactive(new Set<number>())
   const scrollers = new Map<number, HTMLElement>()
@@ -51,7 +52,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   let history: HistorySync | undefined
   const stack = new ScreenStack({
     exists: hasScreen,
-    onMissing: () => ui.toast({ title: NOT_OPEN_TOAST, icon: 'none', position: 'bottom', duration: 1500 }),
+    onMissing: notOpen,
     onChange(change, s) {
       history?.changed(change)
       const open = [...s.entries]
@@ -123,7 +124,10 @@ export function createBrowserPlatform(): BrowserPlatform {
   return {
     platform,
     host,
-    start: () => history!.start(location.pathname, location.search),
+    start() {
+      // a shared link to a screen that is not built: the screens beneath it, and the notice
+      if (!history!.start(location.pathname, location.search)) notOpen()
+    },
   }
 }
 

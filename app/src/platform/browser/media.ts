@@ -1,6 +1,6 @@
 import type { ChooseImageOptions, MediaPlatform, PlatformFile } from '../types'
 
-export function fileOf(blob: Blob, name: string): PlatformFile {
+function fileOf(blob: Blob, name: string): PlatformFile {
   return { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type, blob }
 }
 
