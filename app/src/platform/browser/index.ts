@@ -49,12 +49,11 @@ export function createBrowserPlatform(): BrowserPlatform {
   const refreshing = reactive(new Set<number>())
   const scrollers = new Map<number, HTMLElement>()
 
-  let history: HistorySync | undefined
   const stack = new ScreenStack({
     exists: hasScreen,
     onMissing: notOpen,
     onChange(change, s) {
-      history?.changed(change)
+      history.changed(change)
       const open = [...s.entries]
       for (const id of [...refreshing]) if (!open.some((e) => e.id === id)) refreshing.delete(id)
       const hiddenTabs = [...s.tabs.values()].filter((t) => !open.includes(t))
@@ -62,7 +61,7 @@ export function createBrowserPlatform(): BrowserPlatform {
       document.title = s.top()?.title || APP_NAME
     },
   })
-  history = new HistorySync(stack, window.history)
+  const history = new HistorySync(stack, window.history)
 
   const nav: NavPlatform = {
     open: (url) => void stack.open(url),
@@ -118,7 +117,7 @@ export function createBrowserPlatform(): BrowserPlatform {
       if (hook) void hook.call(entry.model)
       else refreshing.delete(entry.id)
     },
-    popped: (state) => history?.popped(state),
+    popped: (state) => history.popped(state),
   }
 
   return {
@@ -126,7 +125,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     host,
     start() {
       // a shared link to a screen that is not built: the screens beneath it, and the notice
-      if (!history!.start(location.pathname, location.search)) notOpen()
+      if (!history.start(location.pathname, location.search)) notOpen()
     },
   }
 }
