@@ -121,4 +121,32 @@ describe('foundation journeys', () => {
     await page.getByRole('navigation', { name: '主导航' }).waitFor()
     await page.close()
   })
+
+  it('pulling a tab down refreshes it; the indicator stays until the screen stops it', async () => {
+    const page = await phone()
+    await page.goto(`${server.url}/pages/home/homePage/homePage`)
+    await page.waitForLoadState('networkidle')
+    const head = topScreen(page).locator('.van-pull-refresh__head')
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+    // the replies of the refresh wait until we let them through
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let held = 0
+    await page.route('**/api/**', async (route) => {
+      held++
+      await gate
+      await route.continue()
+    })
+    await touch('touchStart', 300)
+    for (let y = 320; y <= 560; y += 20) await touch('touchMove', y)
+    await expect.poll(() => head.textContent()).toBe('释放即可刷新...')
+    await touch('touchEnd', 560)
+    await expect.poll(() => held).toBeGreaterThan(0)
+    await expect.poll(() => head.textContent()).toBe('加载中...')
+    release()
+    await expect.poll(() => head.textContent()).toBe('')
+    await page.context().close()
+  })
 })

@@ -134,6 +134,41 @@ describe('home tab', () => {
   })
 })
 
+describe('from the home tab', () => {
+  it('logged in, a headmaster card opens the profile and its school; the charity tile opens the list and an entry', async () => {
+    const page = await newPage()
+    await page.goto(`${server.url}/pages/home/homePage/homePage`)
+    await logIn(page)
+    await page.reload()
+
+    const card = page.locator('.heads__card').nth(1)
+    const name = (await card.locator('.heads__name').textContent())!
+    await card.click()
+    await page.waitForURL(/\/pages\/childPages\/headmaster\/headmaster\?id=\d+/)
+    await page.getByRole('heading', { name }).waitFor()
+    await page.locator('.headmaster__tags .van-tag').first().waitFor()
+    await page.locator('.headmaster__school').click()
+    await page.waitForURL(/\/pages\/childPages\/schoolDetails\/schoolDetails\?id=\d+/)
+    await page.goBack()
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.waitForURL(HOME)
+
+    await page.getByRole('button', { name: '公益助学' }).click()
+    await page.waitForURL(/\/pages\/childPages\/loveHelp\/loveHelp/)
+    const entry = page.locator('.love-list__card').first()
+    const title = (await entry.locator('.love-list__title').textContent())!
+    await entry.click()
+    await page.waitForURL(/\/pages\/childPages\/loveInfo\/loveInfo\?id=\d+/)
+    await page.getByRole('heading', { name: title }).waitFor()
+    // the picture stands above the body
+    const picture = await page.locator('.love-info__picture').boundingBox()
+    const body = await page.locator('.love-info__body').boundingBox()
+    expect(picture!.height).toBeGreaterThan(0)
+    expect(picture!.y + picture!.height).toBeLessThanOrEqual(body!.y)
+    await page.context().close()
+  })
+})
+
 describe('Mine tab', () => {
   const figureTexts = (page: Page) => page.locator('.mine__balance, .mine__value, .mine__number').allTextContents()
 

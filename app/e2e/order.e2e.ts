@@ -55,12 +55,31 @@ async function openCourse(page: Page, course: { aid: number; course_title: strin
   await page.waitForURL(new RegExp(`/signUp/signUp\\?id=${course.aid}$`))
 }
 
-/** confirms on the payment screen and answers the sandbox cashier */
-async function payInCashier(page: Page, press: '确认付款' | '取消', amount: string) {
+/** confirms on the payment screen and answers the sandbox cashier; `meanwhile` runs while it is open */
+async function payInCashier(page: Page, press: '确认付款' | '取消', amount: string, meanwhile?: () => Promise<void>) {
   await page.getByRole('button', { name: '确认支付' }).click()
   const cashier = page.frameLocator('iframe[title="收银台"]')
   await cashier.getByText(`¥${amount}`).waitFor()
+  await meanwhile?.()
   await cashier.getByRole('button', { name: press, exact: true }).click()
+}
+
+/** posts a "paid" report that does not come from the cashier's frame, and waits until it was delivered */
+async function forgeCashierReport(page: Page, order_sn: string) {
+  await page.evaluate(
+    (sn) =>
+      new Promise<void>((resolve) => {
+        const marker = 'forged-report-delivered'
+        addEventListener('message', function onMarker(event) {
+          if (event.data !== marker) return
+          removeEventListener('message', onMarker)
+          resolve()
+        })
+        postMessage({ source: 'meriva-sandbox-cashier', order_sn: sn, result: 'success' }, '*')
+        postMessage(marker, '*')
+      }),
+    order_sn,
+  )
 }
 
 async function openOrderList(page: Page) {
@@ -130,7 +149,12 @@ describe('enrolment, payment and orders journey', () => {
     await page.getByRole('button', { name: '立即支付' }).click()
     await page.waitForURL(/\/mallpay\/mallpay\?/)
     const orderSn = new URL(page.url()).searchParams.get('order_sn')!
-    await payInCashier(page, '取消', second.price)
+    // a report from anything but the cashier's own frame settles nothing and closes nothing
+    await payInCashier(page, '取消', second.price, async () => {
+      await forgeCashierReport(page, orderSn)
+      expect(await page.locator('iframe[title="收银台"]').count()).toBe(1)
+      expect(new URL(page.url()).pathname).toBe('/pages/childPages/mallpay/mallpay')
+    })
     await page.getByText('取消支付').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/childPages/mallpay/mallpay')
     expect((await call('getCourseOrderInfo', { order_sn: orderSn }, token)).data).toMatchObject({ status: 0 })

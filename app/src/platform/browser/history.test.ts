@@ -127,9 +127,15 @@ describe('history kept in step with the screen stack', () => {
     t.stack.open(LOGIN)
     t.stack.open(CODE)
     t.stack.open(REGISTER)
+    t.attachAll()
+    const login = t.stack.entries[1]
+    t.shown.length = 0
     t.stack.back()
     t.stack.back()
     t.history.settle()
+    // our own moves are not taken for the user's: nothing is reopened or shown twice
+    expect(t.shown).toEqual([CODE, LOGIN])
+    expect(t.stack.top()).toBe(login)
     expect(t.routes()).toEqual([HOME_TAB, LOGIN])
     expect(t.history.index).toBe(1)
     expect(t.history.url).toBe(LOGIN)

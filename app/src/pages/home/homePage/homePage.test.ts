@@ -76,6 +76,16 @@ describe('home tab: opening', () => {
     expect(s.state.people).toBe(42)
   })
 
+  it('after a logout elsewhere the next show drops the dot without asking', async () => {
+    const s = await mountScreen(createHomePage, { route: HOME, transport: fullService(), storage: SESSION })
+    expect(s.state.hasUnread).toBe(true)
+    s.services.globals.token = ''
+    s.model.onShow()
+    await s.idle()
+    expect(s.state).toMatchObject({ msgStatus: 0, hasUnread: false })
+    expect(sentTo(s.platform.requests, 'getMsgWarn')).toHaveLength(1)
+  })
+
   it.each([
     [0, false],
     [1, true],

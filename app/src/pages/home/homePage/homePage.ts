@@ -107,7 +107,11 @@ export function createHomePage(ctx: ScreenContext) {
   }
 
   function getMsgWarn() {
-    if (!globals.token) return
+    // logged out there is nobody to have unread messages: no dot left over from a past session
+    if (!globals.token) {
+      state.msgStatus = 0
+      return
+    }
     return $api
       .post<{ count: number }>(apiUrls.getMsgWarn)
       .then(({ data }) => {
