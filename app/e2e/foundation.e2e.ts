@@ -42,6 +42,10 @@ describe('foundation journeys', () => {
     await expect.poll(() => page.getByRole('navigation', { name: '主导航' }).getByRole('button').allTextContents()).toEqual(['首页', '学校', '好文', '我的'])
     // the guide was closed by the switch: the tab is the first entry of the history
     expect(await page.evaluate(() => (history.state as { index: number }).index)).toBe(0)
+    // a later start skips the guide
+    await page.goto(server.url)
+    await page.waitForURL(HOME)
+    await expect(page.getByRole('button', { name: '跳过' }).count()).resolves.toBe(0)
     await page.context().close()
   })
 

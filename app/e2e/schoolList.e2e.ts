@@ -87,10 +87,26 @@ describe('finding a school', () => {
     const wanted = expected[0]
     await screen(page).getByRole('button', { name: '搜索' }).click()
     await page.waitForURL(/\/pages\/childPages\/schoolSearch\/schoolSearch/)
-    await screen(page).getByPlaceholder('请输入搜索内容').fill(wanted.slice(0, 4))
+    const text = wanted.slice(0, 4)
+    const input = screen(page).getByPlaceholder('请输入搜索内容')
+    await input.fill(text)
     await screen(page).getByRole('button', { name: '搜索', exact: true }).click()
     const found = cards(page).filter({ hasText: wanted })
     await expect.poll(() => found.count()).toBeGreaterThan(0)
+
+    // emptying the input brings back the history, where a tap repeats the search
+    await input.fill('')
+    const history = screen(page).getByRole('region', { name: '历史搜索' })
+    await history.getByRole('button', { name: text, exact: true }).click()
+    await expect.poll(() => found.count()).toBeGreaterThan(0)
+    expect(await input.inputValue()).toBe(text)
+
+    // 清空 asks first; once the history is empty the last results show again
+    await input.fill('')
+    await history.getByRole('button', { name: '清空' }).click()
+    await page.getByText('确认删除历史记录?').waitFor()
+    await page.getByRole('button', { name: '确认', exact: true }).click()
+    await expect.poll(() => history.count()).toBe(0)
     await found.first().click()
     await page.waitForURL(/\/pages\/childPages\/schoolDetails\/schoolDetails\?id=\d+/)
 

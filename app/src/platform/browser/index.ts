@@ -72,7 +72,7 @@ export function createBrowserPlatform(): BrowserPlatform {
     setTitle: (title) => stack.setTitle(title),
     scrollToTop: () => {
       const top = stack.top()
-      if (top) scrollers.get(top.id)?.scrollTo({ top: 0, behavior: 'smooth' })
+      if (top) scrollers.get(top.id)?.scrollTo({ top: 0, behavior: 'instant' })
     },
     stopPullDownRefresh: () => {
       const top = stack.top()
