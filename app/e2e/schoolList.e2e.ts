@@ -73,8 +73,14 @@ describe('finding a school', () => {
     expect(new Set(both.titles).size).toBe(20)
     expect(isNearestFirst(both.distances)).toBe(true)
 
-    // one category, still nearest first, from page 1
-    await screen(page).evaluate((el) => el.querySelector('.screen__scroll')!.scrollTo(0, 0))
+    // one category, still nearest first, from page 1 only: picked halfway down the list, so the
+    // emptied list scrolls back to its bottom, which must not ask for a page 2 of it
+    await screen(page).evaluate((el) => el.querySelector('.screen__scroll')!.scrollTo(0, 400))
+    const artPages: string[] = []
+    page.on('request', (r) => {
+      const body = r.postData() ?? ''
+      if (body.includes(`cate=${encodeURIComponent('美术')}`)) artPages.push(new URLSearchParams(body).get('page') ?? '')
+    })
     const narrowed = page.waitForResponse((r) => r.request().postData()?.includes(`cate=${encodeURIComponent('美术')}`) ?? false)
     await pick(page, '科目类型', '美术')
     const reply = await (await narrowed).json()
@@ -82,6 +88,7 @@ describe('finding a school', () => {
     expect(expected.length).toBeGreaterThan(0)
     await expect.poll(async () => (await listed(page)).titles).toEqual(expected)
     expect(isNearestFirst((await listed(page)).distances)).toBe(true)
+    expect(artPages).toEqual(['1'])
 
     // search a school by part of its name and open it
     const wanted = expected[0]

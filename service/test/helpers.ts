@@ -9,6 +9,7 @@ import {
   type ResponseEnvelope,
 } from '@meriva/contract'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import pg from 'pg'
 import { buildService, type BuildOptions } from '../src/app.ts'
 import type { Db } from '../src/db/index.ts'
 import { API_PREFIX } from '../src/http/routes.ts'
@@ -103,18 +104,44 @@ export interface TestService {
   close(): Promise<void>
 }
 
+let databaseCounter = 0
+
+/**
+ * With TEST_DATABASE_URL naming a PostgreSQL server (a user that may create databases), a new
+ * empty database there for one test service; without it null, and the service uses SQLite.
+ */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const server = process.env.TEST_DATABASE_URL
+  if (!server) return null
+  const name = `meriva_test_${process.pid}_${++databaseCounter}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
+}
+
 /**
  * A service on a fresh temporary data folder and database, quiet, not seeded, on a fake clock
  * that starts at START. Close it when done (afterEach).
  */
 export async function testService(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meriva-test-'))
+  const postgres = await freshPostgres()
   let time = START
   const clock: TestClock = { now: () => time, advance: (ms) => void (time += ms), set: (ms) => void (time = ms) }
   const settings: Settings = {
     ...loadSettings({}),
     dataDir,
-    databaseUrl: '',
+    databaseUrl: postgres?.url ?? '',
     appDist: path.join(dataDir, 'no-app'),
     seed: false,
     logLevel: 'silent',
@@ -122,7 +149,11 @@ export async function testService(overrides: Partial<Settings> = {}, options: Bu
     now: clock.now,
     ...overrides,
   }
-  const app = await buildService(settings, options)
+  const app = await buildService(settings, options).catch(async (error) => {
+    await postgres?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  })
   const db = app.services.db
 
   const request = (name: EndpointName, fields: Record<string, unknown> = {}, token?: string): InjectOptions => {
@@ -200,6 +231,7 @@ export async function testService(overrides: Partial<Settings> = {}, options: Bu
     },
     async close() {
       await app.close()
+      await postgres?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

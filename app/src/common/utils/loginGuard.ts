@@ -10,7 +10,7 @@ export type GuardVariant = 'standard' | 'slow' | 'direct' | 'toast' | 'ask'
 
 type GuardContext = Pick<ScreenContext, 'globals' | 'nav' | '$message' | 'platform'>
 
-const NOT_LOGGED_IN = '您还没有登录，请先登录！'
+export const NOT_LOGGED_IN = '您还没有登录，请先登录！'
 
 /** runs the action when logged in; otherwise reacts as the variant says. Returns whether logged in. */
 export function LoginGuard(ctx: GuardContext, action?: () => void, variant: GuardVariant = 'standard'): boolean {

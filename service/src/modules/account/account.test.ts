@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream'
-import { Code, TOKEN_EXPIRED_MSG } from '@meriva/contract'
+import { Code, TOKEN_EXPIRED_MSG, endpoints } from '@meriva/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PNG, freshMobile, testService, type TestService } from '../../../test/helpers.ts'
 
@@ -333,9 +333,20 @@ describe('logs', () => {
     const base64 = PNG.toString('base64')
     await svc.call('baseToImage', { base_img: base64 }, token)
     await svc.call('getArticleInfo', { id: 1, user_id: 'x' }, token)
+    // refusals and requests the service cannot read are logged too
+    svc.clock.advance(MINUTE)
+    const resetCode = await sendCode(mobile, 2)
+    await svc.call('forgetPwd', { mobile, code: '000000', password: 'Wrong9876' })
+    await svc.call('forgetPwd', { mobile, code: resetCode, password: 'Fresh6543' })
+    await svc.call('loginByAccount', { mobile, password: 'Wrong9876' })
+    const url = (name: 'loginByAccount' | 'loginByCode') => `/api${endpoints[name].path}`
+    await svc.inject({ method: 'POST', url: url('loginByAccount'), headers: { 'content-type': 'application/json' }, payload: `{"mobile":"${mobile}","password":"Secret987"` })
+    await svc.inject({ method: 'GET', url: `${url('loginByCode')}?mobile=${mobile}&code=${code}&password=Secret987&token=${token}` })
+    await svc.call('myInfo', {}, `${token}x`)
     const log = lines.join('')
     expect(lines.length).toBeGreaterThan(5)
-    for (const secret of ['Secret987', code, token, login.data.userinfo.user_token, base64.slice(0, 40)]) {
+    expect(log).toContain('request refused')
+    for (const secret of ['Secret987', 'Wrong9876', 'Fresh6543', code, resetCode, token, login.data.userinfo.user_token, base64.slice(0, 40)]) {
       expect(log).not.toContain(secret)
     }
   })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService, type TestUser } from '../../../../../service/test/helpers.ts'
-import { envelope, mountScreen, serviceTransport } from '../../../test'
-import { addArticle, addHomeCategories, scriptByEndpoint, sentTo, sessionOf } from '../../home/homePage/scriptByEndpoint'
+import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, sessionOf } from '../../../test'
+import { addArticle, addHomeCategories } from '../../home/homePage/homeFixtures'
 import { createArticleDetails } from './articleDetails'
 
 const DETAIL = '/pages/childPages/articleDetails/articleDetails'

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, mountScreen } from '../../../test'
-import { scriptByEndpoint, sentTo } from '../../home/homePage/scriptByEndpoint'
+import { envelope, mountScreen, scriptByEndpoint, sentTo } from '../../../test'
 import { createComment } from './comment'
 
 const COMMENT = '/pages/childPages/comment/comment'

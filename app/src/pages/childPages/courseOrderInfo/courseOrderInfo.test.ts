@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../../../../../service/test/helpers.ts'
 import { addCourse, userWithOrder } from '../../../../../service/src/modules/orders/testFixtures.ts'
-import { envelope, mountScreen, serviceTransport } from '../../../test'
-import { scriptByEndpoint, sentTo } from '../../home/homePage/scriptByEndpoint'
+import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport } from '../../../test'
 import { createCourseOrderInfo, isZero, orderInfoRows } from './courseOrderInfo'
 
 const COURSE_ORDER_INFO = '/pages/childPages/courseOrderInfo/courseOrderInfo'

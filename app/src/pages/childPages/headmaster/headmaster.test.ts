@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testService, type TestService } from '../../../../../service/test/helpers.ts'
-import { envelope, mountScreen, serviceTransport, useFakeTime } from '../../../test'
-import { scriptByEndpoint, sentTo, sessionOf } from '../../home/homePage/scriptByEndpoint'
+import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, sessionOf, useFakeTime } from '../../../test'
 import { createHeadmaster } from './headmaster'
 
 const ROUTE = '/pages/childPages/headmaster/headmaster'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService } from '../../../../../service/test/helpers.ts'
-import { mountScreen, serviceTransport } from '../../../test'
-import { addArticle, addHomeCategories, scriptByEndpoint, sentTo } from '../../home/homePage/scriptByEndpoint'
+import { mountScreen, scriptByEndpoint, sentTo, serviceTransport } from '../../../test'
+import { addArticle, addHomeCategories } from '../../home/homePage/homeFixtures'
 import { createLoveHelp } from './loveHelp'
 
 const ROUTE = '/pages/childPages/loveHelp/loveHelp'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService, type TestUser } from '../../../../../service/test/helpers.ts'
-import { mountScreen, serviceTransport } from '../../../test'
-import { addArticle, addHomeCategories, sentTo, sessionOf } from '../../home/homePage/scriptByEndpoint'
+import { mountScreen, sentTo, serviceTransport, sessionOf } from '../../../test'
+import { addArticle, addHomeCategories } from '../../home/homePage/homeFixtures'
 import { createLoveInfo } from './loveInfo'
 
 const ROUTE = '/pages/childPages/loveInfo/loveInfo'

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, mountScreen, type ScriptedReply } from '../../../test'
-import { scriptByEndpoint, sentTo } from '../../home/homePage/scriptByEndpoint'
+import { envelope, mountScreen, scriptByEndpoint, sentTo, type ScriptedReply } from '../../../test'
 import { createMallpay } from './mallpay'
 
 const MALL_PAY = '/pages/childPages/mallpay/mallpay'

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testService, type TestService, type TestUser } from '../../../../../service/test/helpers.ts'
-import { envelope, mountScreen, serviceTransport } from '../../../test'
+import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, sessionOf } from '../../../test'
 import { createHomePage } from '../../home/homePage/homePage'
-import { addArticle, addHomeCategories, scriptByEndpoint, sentTo, sessionOf } from '../../home/homePage/scriptByEndpoint'
+import { addArticle, addHomeCategories } from '../../home/homePage/homeFixtures'
 import { createArticleDetails } from '../articleDetails/articleDetails'
 import { createMessage } from './message'
 

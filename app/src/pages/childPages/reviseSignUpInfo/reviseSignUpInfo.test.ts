@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { envelope, mountScreen, useFakeTime, type ScriptedReply } from '../../../test'
-import { scriptByEndpoint, sentTo } from '../../home/homePage/scriptByEndpoint'
+import { envelope, mountScreen, scriptByEndpoint, sentTo, useFakeTime, type ScriptedReply } from '../../../test'
 import { createReviseSignUpInfo } from './reviseSignUpInfo'
 
 const REVISE = '/pages/childPages/reviseSignUpInfo/reviseSignUpInfo'

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testService } from '../../../../../service/test/helpers.ts'
-import { envelope, mountScreen, serviceTransport, useFakeTime } from '../../../test'
+import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime } from '../../../test'
 import { createHomePage } from './homePage'
-import { scriptByEndpoint, sentTo } from './scriptByEndpoint'
 
 const HOME = '/pages/home/homePage/homePage'
 const LOGIN = '/pages/childPages/login/login'

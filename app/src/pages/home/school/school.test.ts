@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SchoolSummary } from '@meriva/contract'
 import type { TransportRequest } from '../../../platform/types'
 import { START, testService, type TestService } from '../../../../../service/test/helpers.ts'
-import { envelope, mountScreen, serviceTransport, useFakeTime, type ScriptedReply } from '../../../test'
-import { scriptByEndpoint, sentTo } from '../homePage/scriptByEndpoint'
+import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime, type MountedScreen, type ScriptedReply } from '../../../test'
 import { createSchool } from './school'
 
 const SCHOOL = '/pages/home/school/school'
@@ -31,6 +30,7 @@ function service(page: PageAnswer = () => envelope(1, schools(1, 2)), classes: S
 }
 
 const listFields = (requests: TransportRequest[]) => sentTo(requests, 'getSchoolList').map((r) => r.data)
+type Mounted = MountedScreen<ReturnType<typeof createSchool>>
 
 afterEach(() => void vi.useRealTimers())
 
@@ -259,6 +259,30 @@ describe('school tab: menus, paging and refresh', () => {
     await s.reachBottom()
     expect(listFields(s.platform.requests).map((f) => f.page)).toEqual([1, 2, 2])
     expect(ids(s.state.schoolList)).toEqual([10, 20])
+  })
+
+  // emptying the list scrolls the screen back, so a browser reaches the bottom right away
+  it.each([
+    ['a pick', (s: Mounted) => s.platform.events.emit('getListUpdate'), { page: 1, order: 2, cate: '全部分类' }],
+    ['a pull-down', (s: Mounted) => void s.model.onPullDownRefresh(), { page: 1, order: 2 }],
+    ['a return with a city', (s: Mounted) => ((s.services.globals.city = '杭州'), s.model.onShow()), { page: 1, order: 2 }],
+  ])('the bottom reached while %s reloads the list asks for nothing until page 1 is in', async (_name, reload, firstPage) => {
+    useFakeTime()
+    const s = await mountScreen(createSchool, {
+      route: SCHOOL,
+      transport: service((req) => envelope(1, schools(Number(req.data.page) * 10, Number(req.data.page) * 10 + 1))),
+      storage: SESSION,
+    })
+    const sentBefore = listFields(s.platform.requests).length
+    reload(s)
+    void s.model.onReachBottom()
+    vi.advanceTimersByTime(500)
+    await s.idle()
+    expect(listFields(s.platform.requests).slice(sentBefore)).toEqual([firstPage])
+    expect(ids(s.state.schoolList)).toEqual([10, 11])
+    await s.reachBottom()
+    expect(listFields(s.platform.requests).at(-1)).toMatchObject({ page: 2 })
+    expect(ids(s.state.schoolList)).toEqual([10, 11, 20, 21])
   })
 
   it('an HTTP failure hides the indicators but keeps the placeholder until a list arrives', async () => {

@@ -40,9 +40,13 @@ export function createSchool(ctx: ScreenContext) {
   // request superseded by the reload on show, a page of an order no longer chosen) is dropped.
   let generation = 0
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
+  // Emptying the list scrolls the screen back, which reaches its bottom at once; until the new
+  // first page is in, that bottom would ask for page 2 before (or instead of) page 1.
+  let firstPageIn = false
 
   function resetList() {
     generation++
+    firstPageIn = false
     clearTimeout(reloadTimer)
     reloadTimer = undefined
     state.schoolList = []
@@ -77,6 +81,7 @@ export function createSchool(ctx: ScreenContext) {
     // a fresh first page can never be past the end
     state.showNoMore = empty && page !== 1
     state.schoolList.push(...listOf<SchoolSummary>(reply?.data))
+    if (page === 1) firstPageIn = true
     platform.ui.hideLoading()
     nav.stopPullDownRefresh()
   }
@@ -122,6 +127,7 @@ export function createSchool(ctx: ScreenContext) {
       void getSchoolList(false)
     },
     onReachBottom() {
+      if (!firstPageIn) return
       // no stop: the next page is asked for even after "没有更多了"
       state.page++
       void getSchoolList(true)

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testService } from '../../../../../service/test/helpers.ts'
-import { envelope, mountScreen, serviceTransport, useFakeTime } from '../../../test'
-import { scriptByEndpoint, sentTo, sessionOf } from '../homePage/scriptByEndpoint'
+import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, sessionOf, useFakeTime } from '../../../test'
 import { createUser, MANAGE_ENTRIES, type UserModel } from './user'
 
 const MINE = '/pages/home/user/user'

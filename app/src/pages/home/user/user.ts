@@ -2,9 +2,8 @@ import { reactive } from 'vue'
 import type { ReplyData, UserRecord } from '@meriva/contract'
 import { apiUrls } from '../../../common/api/apiUrls'
 import type { ScreenContext } from '../../../common/screen'
-import { LoginGuard } from '../../../common/utils/loginGuard'
+import { LoginGuard, NOT_LOGGED_IN } from '../../../common/utils/loginGuard'
 
-const NOT_LOGGED_IN = '您还没有登录，请先登录！'
 const NOT_OPEN = '此功能暂未开放'
 /** the nickname shown in place of a user */
 const LOGIN_NAME = '登录'
