@@ -126,7 +126,18 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
   await admin(`create database ${name}`)
   const url = new URL(server)
   url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
+  // the pool's connections close just after it says it has ended: wait for them rather than kill them
+  const drop = async () => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await admin(`drop database if exists ${name}`)
+      } catch (error) {
+        if ((error as { code?: string }).code !== '55006' || attempt >= 100) throw error
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+    }
+  }
+  return { url: url.toString(), drop }
 }
 
 /**

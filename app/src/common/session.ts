@@ -19,11 +19,23 @@ export function restoreSession(globals: AppGlobals, storage: StoragePlatform): v
   }
 }
 
+/** throws when storage cannot be written; then nothing of the session is left in storage */
 export function saveSession(globals: AppGlobals, storage: StoragePlatform, user: UserRecord): void {
   globals.token = user.user_token
   globals.userInfo = user
-  storage.set(TOKEN_KEY, user.user_token)
-  storage.set(USER_KEY, user)
+  try {
+    storage.set(TOKEN_KEY, user.user_token)
+    storage.set(USER_KEY, user)
+  } catch (error) {
+    // a token kept without its user record would log the next start in half-way
+    try {
+      storage.remove(TOKEN_KEY)
+      storage.remove(USER_KEY)
+    } catch {
+      // storage is gone altogether: nothing was kept
+    }
+    throw error
+  }
 }
 
 export function endSession(globals: AppGlobals, storage: StoragePlatform): void {

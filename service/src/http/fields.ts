@@ -12,6 +12,8 @@ export type FieldsOf<N extends EndpointName> = Fields<(typeof endpoints)[N]['fie
 
 export type Parsed = { ok: true; fields: Record<string, unknown> } | { ok: false; msg: string }
 
+/** ids, pages and kinds all fit a 32-bit column (PostgreSQL integer) */
+export const INT_MAX = 2_147_483_647
 const INT = /^\d+$/
 const SIGNED_INT = /^-?\d+$/
 const DECIMAL = /^-?\d+(\.\d+)?$/
@@ -32,7 +34,7 @@ function parseOne(rule: FieldRule, value: string): { value: unknown } | 'malform
       const pattern = (rule.min ?? 0) < 0 ? SIGNED_INT : INT
       if (!pattern.test(value)) return 'malformed'
       const n = Number(value)
-      if (!Number.isSafeInteger(n) || (rule.min !== undefined && n < rule.min)) return 'malformed'
+      if (n > INT_MAX || (rule.min !== undefined && n < rule.min)) return 'malformed'
       return { value: n }
     }
     case 'decimal': {

@@ -30,19 +30,36 @@ describe('browser transport', () => {
     expect(calls[1].init).toMatchObject({ method: 'POST', headers: header, body: 'mobile=138&password=a%26b%3Dc' })
   })
 
-  it('a request that gets no answer in time is aborted and rejects', async () => {
-    vi.useFakeTimers()
-    const { doFetch } = fakeFetch(
-      ({ init }) =>
-        new Promise<Response>((_resolve, reject) => {
-          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-        }),
+  // as a real fetch does, the abort signal fails the pending answer or the body being read
+  const never = ({ init }: Call) =>
+    new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+    })
+  const stalledBody = ({ init }: Call) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('{"code":'))
+          init.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')))
+        },
+      }),
     )
+  it.each([
+    ['no answer at all', never],
+    ['an answer whose body stops half-way', stalledBody],
+  ])('%s: aborted after 60000 ms and rejected', async (_case, answer) => {
+    vi.useFakeTimers()
+    const { doFetch } = fakeFetch(answer)
     const pending = createBrowserTransport(doFetch).request({ url: 'http://s.test/x', method: 'GET', header: {}, data: {}, timeout: 60000 })
-    const outcome = pending.then(() => 'resolved', () => 'rejected')
+    let outcome = 'pending'
+    pending.then(
+      () => (outcome = 'resolved'),
+      () => (outcome = 'rejected'),
+    )
     await vi.advanceTimersByTimeAsync(59_999)
+    expect(outcome).toBe('pending')
     await vi.advanceTimersByTimeAsync(1)
-    expect(await outcome).toBe('rejected')
+    expect(outcome).toBe('rejected')
   })
 
   it('upload: a multipart form with the text fields and the file; the browser picks the content type', async () => {

@@ -9,27 +9,23 @@ function headersOf(res: Response): Record<string, string> {
   return header
 }
 
-/** fetch with a time-out; rejects only when no HTTP status arrived */
-async function timed(doFetch: Fetch, url: string, init: RequestInit, timeout: number): Promise<Response> {
+/** fetch with a time-out that also covers the body; rejects only when no whole reply arrived */
+async function timed(doFetch: Fetch, url: string, init: RequestInit, timeout: number): Promise<TransportResponse> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
-    return await doFetch(url, { ...init, signal: controller.signal })
+    const res = await doFetch(url, { ...init, signal: controller.signal })
+    return { statusCode: res.status, data: await res.text(), header: headersOf(res) }
   } finally {
     clearTimeout(timer)
   }
-}
-
-async function reply(res: Response): Promise<TransportResponse> {
-  return { statusCode: res.status, data: await res.text(), header: headersOf(res) }
 }
 
 export function createBrowserTransport(doFetch: Fetch = (...args) => fetch(...args)): TransportPlatform {
   return {
     async request(req) {
       const { url, body } = toHttp(req)
-      const res = await timed(doFetch, url, { method: req.method, headers: req.header, body }, req.timeout)
-      return reply(res)
+      return timed(doFetch, url, { method: req.method, headers: req.header, body }, req.timeout)
     },
 
     async upload(req) {
@@ -38,8 +34,7 @@ export function createBrowserTransport(doFetch: Fetch = (...args) => fetch(...ar
       form.append(req.name, req.file.blob, req.file.name)
       // the browser sets the multipart content type with its boundary
       const header = Object.fromEntries(Object.entries(req.header).filter(([k]) => k.toLowerCase() !== 'content-type'))
-      const res = await timed(doFetch, req.url, { method: 'POST', headers: header, body: form }, req.timeout)
-      return reply(res)
+      return timed(doFetch, req.url, { method: 'POST', headers: header, body: form }, req.timeout)
     },
 
     async download(req: DownloadRequest) {

@@ -1,4 +1,5 @@
 import { fail, failEmpty, ok, type Answer } from '../../http/envelope.ts'
+import { INT_MAX } from '../../http/fields.ts'
 import type { HandlerContext, Handlers } from '../../http/handler.ts'
 import { formatYuan, parseYuan } from '../../lib/money.ts'
 import { paymentsFor, type PaymentTaker, type PayRail } from '../../providers/payments/index.ts'
@@ -24,7 +25,7 @@ function courseOf(orderInfo: unknown): number | null {
   if (!line || typeof line !== 'object') return null
   if (line.number !== 1 && line.number !== '1') return null
   const id = typeof line.id === 'string' && /^\d{1,12}$/.test(line.id) ? Number(line.id) : line.id
-  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? id : null
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 && id <= INT_MAX ? id : null
 }
 
 /** the provider's payment order for the user's own unpaid order */

@@ -90,6 +90,7 @@ describe('getOrderInfo', () => {
       ['a list, not a record', { order_info: JSON.stringify([{ shop_type: 'CO' }]) }, '订单信息有误'],
       ['null', { order_info: 'null' }, '订单信息有误'],
       ['an unknown course', { order_info: orderInfoOf(id + 1000) }, '课程不存在'],
+      ['an id beyond any course', { order_info: JSON.stringify({ shop_type: 'CO', goods: [{ id: '99999999999', number: 1 }] }) }, '订单信息有误'],
       ['a lower price', { payable_money: '0.01' }, '课程价格已变动，请刷新后重试'],
       ['a higher price', { payable_money: '299.00' }, '课程价格已变动，请刷新后重试'],
       ['a price that is no amount', { payable_money: '-199' }, '订单金额有误'],

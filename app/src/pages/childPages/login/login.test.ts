@@ -100,15 +100,21 @@ describe('password login', () => {
     expect(s.state.loginBtnLoading).toBe(false)
   })
 
-  it('storage that cannot be written: logged in for this run only, and the screen stays', async () => {
+  it.each([
+    { broken: 'every write', fails: (_key: string) => true },
+    // the token is written first: it must not be left behind without its user record
+    { broken: 'the user record only', fails: (key: string) => key === 'USER_INFO' },
+  ])('storage that cannot be written ($broken): logged in for this run only, the screen stays', async ({ fails }) => {
     useFakeTime()
     const user = await svc.signup({ password: 'abc12345' })
     const s = await mountScreen(createLogin, {
       route: LOGIN,
       transport: serviceTransport(svc.app),
       setup: (p) => {
-        p.storage.set = () => {
-          throw new Error('quota exceeded')
+        const set = p.storage.set
+        p.storage.set = (key, value) => {
+          if (fails(key)) throw new Error('quota exceeded')
+          set(key, value)
         }
       },
     })
@@ -117,6 +123,7 @@ describe('password login', () => {
     expect(s.platform.lastToast).toBe('登录成功')
     expect(s.services.globals.token).not.toBe('')
     expect(s.platform.emitted.map((e) => e.name)).not.toContain('appLoginSuccess')
+    expect([s.platform.storage.get('USER_TOKEN'), s.platform.storage.get('USER_INFO')]).toEqual([undefined, undefined])
     vi.advanceTimersByTime(5000)
     expect(s.platform.stackRoutes).toEqual([HOME, LOGIN])
   })

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { apiUrls, type ReplyData, type SchoolSummary } from '@meriva/contract'
 import type { ScreenContext } from '../../../common/screen'
 import { LoginGuard } from '../../../common/utils/loginGuard'
+import { listOf } from '../../../common/api/listOf'
 
 /** school search in the service's history */
 const HISTORY_TYPE = 1
@@ -11,7 +12,6 @@ const REMOVE_ONE = 2
 export type HistoryItem = ReplyData<'getHistoryList'>[number]
 
 /** a reply's data when it is a list; anything else counts as empty */
-const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
 
 export function createSchoolSearch(ctx: ScreenContext) {
   const { $api, $message } = ctx

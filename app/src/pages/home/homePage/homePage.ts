@@ -4,6 +4,7 @@ import { apiUrls } from '../../../common/api/apiUrls'
 import type { ScreenContext } from '../../../common/screen'
 import { LoginGuard } from '../../../common/utils/loginGuard'
 import type { Place } from '../../../platform/types'
+import { listOf } from '../../../common/api/listOf'
 
 const ADDRESS_KEY = 'address'
 const SIGN_SHARE_PENDING = '签到分享暂未开放，敬请期待'
@@ -21,7 +22,6 @@ export const CLASSROOM_TABS = [
 ] as const
 
 /** a reply's data when it is a list; anything else (a refusal's null) counts as empty */
-const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
 
 export function createHomePage(ctx: ScreenContext) {
   const { $api, globals, nav, platform } = ctx

@@ -3,6 +3,7 @@ import { apiUrls, Code, type ReplyData, type SchoolSummary } from '@meriva/contr
 import type { ScreenContext } from '../../../common/screen'
 import { LoginGuard } from '../../../common/utils/loginGuard'
 import { LIST_UPDATE_EVENT, type MenuOption } from '../../../components/drop-down-menu/dropDownMenu'
+import { listOf } from '../../../common/api/listOf'
 
 export const ADDRESS_ROUTE = '/pages/childPages/address/address'
 export const SEARCH_ROUTE = '/pages/childPages/schoolSearch/schoolSearch'
@@ -12,7 +13,6 @@ const SMART = 2
 const RELOAD_DELAY_MS = 500
 
 /** a reply's data when it is a list; anything else counts as empty */
-const listOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : [])
 
 export function createSchool(ctx: ScreenContext) {
   const { $api, globals, nav, platform, events } = ctx
