@@ -95,12 +95,22 @@ describe('school details journey', () => {
     await page.getByRole('heading', { name: title }).waitFor()
     await page.getByText('评论列表').waitFor()
 
+    // the share panel has no title line; 取消 shares nothing
+    const sheet = page.locator('.van-share-sheet')
+    await page.getByRole('button', { name: '分享' }).click()
+    await sheet.getByText('微信好友').waitFor()
+    expect(await sheet.getByText('分享到').count()).toBe(0)
+    await sheet.getByText('取消').click()
+    await sheet.waitFor({ state: 'hidden' })
+    expect(await page.getByRole('dialog', { name: '分享链接' }).count()).toBe(0)
+
     // share to Moments: the browser shows the card with its link and a QR code
     await page.getByRole('button', { name: '分享' }).click()
-    await page.getByText('微信好友').waitFor()
-    await page.getByText('朋友圈').click()
+    await sheet.getByText('微信好友').waitFor()
+    await sheet.getByText('朋友圈').click()
     const panel = page.getByRole('dialog', { name: '分享链接' })
     await panel.waitFor()
+    await sheet.waitFor({ state: 'hidden' })
     await panel.getByText('分享到朋友圈').waitFor()
     await panel.getByRole('img', { name: '链接二维码' }).waitFor()
     const link = await panel.locator('input').inputValue()
@@ -120,6 +130,8 @@ describe('school details journey', () => {
     await visitor.goto(link)
     await visitor.getByRole('heading', { name: title }).waitFor()
     await visitor.getByRole('button', { name: /立即报名$/ }).waitFor()
+    // the linked variant can be neither collected nor shared
+    expect(await visitor.getByRole('button', { name: /^(分享|收藏|取消收藏)$/ }).count()).toBe(0)
     await visitor.context().close()
     await context.close()
   })

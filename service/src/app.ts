@@ -74,6 +74,18 @@ export async function buildService(settings: Settings, options: BuildOptions = {
 
   const app = Fastify({ logger: loggerOptions(settings), trustProxy: settings.trustProxy, bodyLimit: 1024 * 1024 })
   app.decorate('services', services)
+  try {
+    await assemble(app, services, uploadsDir, options)
+  } catch (error) {
+    // a start that fails (a provider set up wrongly) leaves no database connection open
+    await db.destroy()
+    throw error
+  }
+  return app
+}
+
+async function assemble(app: FastifyInstance, services: Services, uploadsDir: string, options: BuildOptions): Promise<void> {
+  const { db, settings } = services
   app.addHook('onClose', async () => db.destroy())
   installErrorHandling(app)
 
@@ -139,5 +151,4 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   })
 
   await app.ready()
-  return app
 }

@@ -1,5 +1,6 @@
-import { endpoints, type EndpointName, type FieldRule } from '@meriva/contract'
+import { Code, TOKEN_EXPIRED_MSG, endpoints, type EndpointName, type FieldRule } from '@meriva/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { INT_MAX } from '../src/http/fields.ts'
 import { handlers } from '../src/modules/index.ts'
 import { testService, type TestService } from './helpers.ts'
 
@@ -29,8 +30,8 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 /** the envelope of a call with these raw values, checked to be an envelope with HTTP 200 */
-async function send(name: EndpointName, fields: Record<string, string>) {
-  const res = await svc.callRaw(name, fields as never, token)
+async function send(name: EndpointName, fields: Record<string, string>, as: string | null = token) {
+  const res = await svc.callRaw(name, fields as never, as ?? undefined)
   expect(res.statusCode, name).toBe(200)
   const body = res.json()
   expect(typeof body.code, name).toBe('number')
@@ -57,9 +58,8 @@ describe('every field of the catalogue', () => {
     expect(body).toMatchObject({ code: 0, msg: `参数错误：${field}` })
   })
 
-  it.each(fieldCases)('$name refuses an oversized $field', async ({ name, field, rule }) => {
-    // kept small for the large-body endpoints: their limit is tested with the uploads
-    if (rule.max > 100_000) return
+  // the base64 picture's limit is tested with the uploads
+  it.each(fieldCases.filter((c) => c.rule.max < 100_000))('$name refuses an oversized $field', async ({ name, field, rule }) => {
     const body = await send(name, { ...goodFields(name), [field]: '9'.repeat(rule.max + 1) })
     expect(body).toMatchObject({ code: 0, msg: `参数过长：${field}` })
   })
@@ -68,7 +68,10 @@ describe('every field of the catalogue', () => {
 describe('values of the right form but no meaning', () => {
   const variants: [string, (rule: FieldRule) => string][] = [
     ['smallest', (rule) => (rule.kind === 'json' ? '[]' : rule.kind === 'decimal' ? '0' : rule.kind === 'int' ? String(rule.min ?? 0) : ' ')],
-    ['largest', (rule) => (rule.kind === 'json' ? 'null' : rule.kind === 'decimal' ? '-999.5' : '9'.repeat(Math.min(rule.max, 12)))],
+    [
+      'largest',
+      (rule) => (rule.kind === 'json' ? 'null' : rule.kind === 'decimal' ? '-999.5' : rule.kind === 'int' ? String(INT_MAX) : '9'.repeat(rule.max)),
+    ],
     [
       'odd',
       (rule) =>
@@ -91,5 +94,17 @@ describe('values of the right form but no meaning', () => {
       expect(body.code, `${name} ${label}: ${body.msg}`).not.toBe(500)
       expect(body.msg, `${name} ${label}`).toMatch(HAN)
     }
+  })
+})
+
+describe('sessions across the catalogue', () => {
+  const needing = (access: string) => (Object.keys(endpoints) as EndpointName[]).filter((name) => handlers[name] && endpoints[name].access === access)
+
+  it.each(needing('user'))('%s asks for a login without a session', async (name) => {
+    expect(await send(name, goodFields(name), null)).toMatchObject({ code: Code.LOGIN_NEEDED, msg: '请先登录' })
+  })
+
+  it.each([...needing('user'), ...needing('viewer')])('%s ends an unknown session', async (name) => {
+    expect(await send(name, goodFields(name), 'no-such-token')).toMatchObject({ code: Code.TOKEN_EXPIRED, msg: TOKEN_EXPIRED_MSG })
   })
 })
