@@ -27,6 +27,7 @@ describe('distance texts', () => {
     [0, '0m'],
     [849.6, '850m'],
     [999, '999m'],
+    [999.6, '1.0km'],
     [1000, '1.0km'],
     [3460, '3.5km'],
   ])('%f m reads %s', (meters, text) => expect(formatDistance(meters)).toBe(text))

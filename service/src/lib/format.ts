@@ -1,6 +1,7 @@
 /** display text of a distance in metres: "850m", "3.5km" */
 export function formatDistance(meters: number): string {
-  if (meters < 1000) return `${Math.round(meters)}m`
+  // what rounds to 1000 m already reads in km
+  if (Math.round(meters) < 1000) return `${Math.round(meters)}m`
   return `${(meters / 1000).toFixed(1)}km`
 }
 

@@ -336,6 +336,27 @@ describe('with both real providers', () => {
     expect(await sendSandbox({ order_sn: orderSn, amount_fen: 19900 })).toBe(false)
     expect((await orderRow(svc.db, orderSn)).status).toBe(0)
   })
+
+  it('refuse bodies that are no notification at all, as refusals and not as errors', async () => {
+    const { orderSn } = await userWithOrder(svc, course)
+    const bodies: [string, string][] = [
+      ['application/x-www-form-urlencoded', ''],
+      ['application/x-www-form-urlencoded', 'sign=x&sign_type=RSA2&out_trade_no=1&out_trade_no=2'],
+      ['application/json', '{"resource":'],
+      ['application/json', '[]'],
+      ['application/json', '{"resource":{"ciphertext":"%%%","nonce":1}}'],
+      ['text/plain', 'hello'],
+    ]
+    for (const url of ['/pay/alipay/notify', '/pay/wechat/notify', '/pay/sandbox/notify']) {
+      for (const [type, payload] of bodies) {
+        const res = await svc.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+        const label = `${url} ${type} ${payload}`
+        expect(res.statusCode, label).toBeLessThan(500)
+        expect(res.body, label).not.toMatch(/success|SUCCESS/)
+      }
+    }
+    expect((await orderRow(svc.db, orderSn)).status).toBe(0)
+  })
 })
 
 describe('settings of the providers', () => {

@@ -1,4 +1,4 @@
-import type { MultipartFile } from '@fastify/multipart'
+import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { NOT_A_PICTURE_MSG, TOO_LARGE_MSG, storePicture } from './pictures.ts'
@@ -6,29 +6,30 @@ import { NOT_A_PICTURE_MSG, TOO_LARGE_MSG, storePicture } from './pictures.ts'
 const DATA_URL_PREFIX = /^data:image\/[a-z0-9.+-]+;base64,/i
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
-async function readFilePart(file: MultipartFile): Promise<Buffer | 'too large'> {
+const UNREADABLE_MSG = '图片上传失败，请重新选择图片'
+
+/**
+ * The bytes of the one picture of a multipart upload, or the refusal of a body that is not one:
+ * every error here comes from reading what the client sent (cut off, malformed, over a limit).
+ */
+async function readPicturePart(req: FastifyRequest): Promise<{ bytes: Buffer } | { refuse: string }> {
   try {
-    return await file.toBuffer()
+    const file = await req.file()
+    if (!file || file.fieldname !== 'file') return { refuse: '请选择要上传的图片' }
+    return { bytes: await file.toBuffer() }
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return 'too large'
-    throw error
+    const code = (error as { code?: string }).code
+    req.log.info({ code }, 'upload refused')
+    return { refuse: code === 'FST_REQ_FILE_TOO_LARGE' ? TOO_LARGE_MSG : UNREADABLE_MSG }
   }
 }
 
 export const uploadHandlers: Handlers = {
   async upLoadImg({ req, user, now, url, ...services }) {
     if (!req.isMultipart()) return fail('请选择要上传的图片')
-    let file: MultipartFile | undefined
-    try {
-      file = await req.file()
-    } catch (error) {
-      if ((error as { statusCode?: number }).statusCode === 413) return fail(TOO_LARGE_MSG)
-      throw error
-    }
-    if (!file || file.fieldname !== 'file') return fail('请选择要上传的图片')
-    const bytes = await readFilePart(file)
-    if (bytes === 'too large') return fail(TOO_LARGE_MSG)
-    const stored = await storePicture(services, user.id, bytes, now)
+    const part = await readPicturePart(req)
+    if ('refuse' in part) return fail(part.refuse)
+    const stored = await storePicture(services, user.id, part.bytes, now)
     if (!stored.ok) return fail(stored.msg)
     return ok([{ path: url(stored.path) }], '上传成功')
   },

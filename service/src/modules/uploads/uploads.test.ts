@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Code } from '@meriva/contract'
+import { Code, endpoints } from '@meriva/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PNG, testService, type TestService } from '../../../test/helpers.ts'
+import { PNG, multipart, testService, type TestService } from '../../../test/helpers.ts'
 import { MAX_PICTURE_BYTES, sniffPicture } from './pictures.ts'
 
 let svc: TestService
@@ -63,6 +63,30 @@ describe('multipart upload', () => {
     expect(await svc.upload({ data: PNG })).toMatchObject({ code: Code.LOGIN_NEEDED })
     expect(fs.readdirSync(uploadsDir())).toEqual([])
     expect(await svc.upload({ data: pngOfSize(MAX_PICTURE_BYTES) }, token)).toMatchObject({ code: 1 })
+  })
+
+  it('refuses a body it cannot read, or one of more parts than a picture needs, and stores nothing', async () => {
+    const token = await svc.login()
+    const picture = { name: 'file', filename: 'a.png', contentType: 'image/png', data: PNG }
+    const good = multipart({ user: 'test' }, [picture])
+    const manyFields = multipart(Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'x'])), [picture])
+    const cases: [string, Buffer, string][] = [
+      ['cut off', good.payload.subarray(0, good.payload.length - 20), good.headers['content-type']],
+      ['without a boundary', good.payload, 'multipart/form-data'],
+      ['not multipart inside', Buffer.from('xxxx'), good.headers['content-type']],
+      ['too many fields', manyFields.payload, manyFields.headers['content-type']],
+    ]
+    for (const [label, payload, contentType] of cases) {
+      const res = await svc.inject({
+        method: 'POST',
+        url: `/api${endpoints.upLoadImg.path}`,
+        headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+        payload,
+      })
+      expect(res.statusCode, label).toBe(200)
+      expect(res.json(), label).toEqual({ code: 0, msg: '图片上传失败，请重新选择图片', data: null })
+    }
+    expect(fs.readdirSync(uploadsDir())).toEqual([])
   })
 
   it('answers a form post without a file', async () => {
