@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { endpoints, type EndpointName, type ReplyData, type ResponseEnvelope, type UserRecord } from '@meriva/contract'
 import { buildService } from '../../service/src/app.ts'
 import { loadSettings } from '../../service/src/settings.ts'
 
@@ -111,3 +112,39 @@ export const topScreen = (page: Page) => page.locator('section.screen--active')
 let mobileCounter = 0
 /** a valid mobile number no other journey of this run uses */
 export const freshMobile = () => `137${String(process.pid % 10000).padStart(4, '0')}${String(++mobileCounter).padStart(4, '0')}`
+
+/** calls the service as the app does (form fields, the session as a Bearer token), to set up or check a journey */
+export async function callApi<N extends EndpointName>(
+  server: TestServer,
+  name: N,
+  fields: Record<string, string | number> = {},
+  token = '',
+): Promise<ResponseEnvelope<ReplyData<N>>> {
+  const { method, path: apiPath } = endpoints[name]
+  const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const res = await fetch(`${server.url}/api${apiPath}${method === 'GET' && form ? `?${form}` : ''}`, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    ...(method === 'POST' ? { body: form } : {}),
+  })
+  return (await res.json()) as ResponseEnvelope<ReplyData<N>>
+}
+
+/** logs a user in through the service; the login screens have journeys of their own */
+export async function sessionOf(server: TestServer, user = DEMO_USER): Promise<UserRecord> {
+  const reply = await callApi(server, 'loginByAccount', user)
+  if (reply.code !== 1) throw new Error(`login of ${user.mobile} refused: ${reply.msg}`)
+  return reply.data.userinfo
+}
+
+/** the session stored as the login screens store it, for every page of the context opened from now on */
+export async function storeSession(context: BrowserContext, user: UserRecord): Promise<void> {
+  await context.addInitScript((u) => {
+    if (localStorage.getItem('USER_TOKEN')) return
+    localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
+    localStorage.setItem('USER_INFO', JSON.stringify(u))
+  }, user)
+}
+
+/** the session token the page holds */
+export const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string)

@@ -1,7 +1,7 @@
-import { endpoints, type EndpointName, type ReplyData, type ResponseEnvelope } from '@meriva/contract'
+import type { EndpointName } from '@meriva/contract'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER, HANGZHOU, launchBrowser, phoneContext, startServer, type TestServer } from './harness'
+import { callApi, HANGZHOU, launchBrowser, phoneContext, sessionOf, startServer, storeSession, tokenOf, type TestServer } from './harness'
 
 const HOME = /\/pages\/home\/homePage\/homePage/
 
@@ -21,32 +21,13 @@ async function newPage(geolocation?: { latitude: number; longitude: number }): P
   return context.newPage()
 }
 
-/** logs the demo user in through the service and hands the session to the page, as the login screen stores it */
+/** the demo user's session, stored as the login screens store it (they have journeys of their own) */
 async function logIn(page: Page): Promise<void> {
-  const res = await fetch(`${server.url}/api${endpoints.loginByAccount.path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(DEMO_USER).toString(),
-  })
-  const { data } = (await res.json()) as ResponseEnvelope<ReplyData<'loginByAccount'>>
-  const user = data!.userinfo
-  await page.evaluate((u) => {
-    localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
-    localStorage.setItem('USER_INFO', JSON.stringify(u))
-  }, user)
+  await storeSession(page.context(), await sessionOf(server))
 }
 
 /** a call to the service with the session the page holds, to check what the screens show */
-async function call<N extends EndpointName>(page: Page, name: N): Promise<ResponseEnvelope<ReplyData<N>>> {
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string)
-  const def = endpoints[name]
-  const res = await fetch(`${server.url}/api${def.path}`, {
-    method: def.method,
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/x-www-form-urlencoded' },
-    ...(def.method === 'POST' ? { body: '' } : {}),
-  })
-  return (await res.json()) as ResponseEnvelope<ReplyData<N>>
-}
+const call = async <N extends EndpointName>(page: Page, name: N) => callApi(server, name, {}, await tokenOf(page))
 
 const bell = (page: Page) => page.getByRole('button', { name: /^系统消息/ })
 

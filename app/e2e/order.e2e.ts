@@ -1,7 +1,7 @@
-import { apiUrls, type EndpointName, type ReplyData, type ResponseEnvelope } from '@meriva/contract'
+import type { EndpointName } from '@meriva/contract'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER, freshMobile, HANGZHOU, launchBrowser, loginByPassword, phoneContext, readSmsCode, startServer, topScreen, type TestServer } from './harness'
+import { callApi, DEMO_USER, freshMobile, HANGZHOU, launchBrowser, loginByPassword, phoneContext, readSmsCode, startServer, tokenOf, topScreen, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -15,14 +15,7 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function call<N extends EndpointName>(name: N, fields: Record<string, string | number>, token = ''): Promise<ResponseEnvelope<ReplyData<N>>> {
-  const res = await fetch(`${server.url}/api${apiUrls[name]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as ResponseEnvelope<ReplyData<N>>
-}
+const call = <N extends EndpointName>(name: N, fields: Record<string, string | number>, token = '') => callApi(server, name, fields, token)
 
 /** a user of its own, so the contact is entered here for the first time */
 async function registerUser() {
@@ -45,8 +38,6 @@ async function pickCourses() {
   }
   throw new Error('no seeded school with two courses')
 }
-
-const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? '""') as string)
 
 async function openCourse(page: Page, course: { aid: number; course_title: string }) {
   await page.goto(`${server.url}/pages/childPages/courseInfo/courseInfo?id=${course.aid}`)

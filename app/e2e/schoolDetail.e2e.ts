@@ -1,7 +1,6 @@
-import { apiUrls, type ReplyData, type ResponseEnvelope } from '@meriva/contract'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER, HANGZHOU, launchBrowser, phoneContext, startServer, type TestServer } from './harness'
+import { callApi, HANGZHOU, launchBrowser, phoneContext, sessionOf, startServer, storeSession, type TestServer } from './harness'
 
 let server: TestServer
 let browser: Browser
@@ -15,20 +14,11 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function call<T>(name: keyof typeof apiUrls, fields: Record<string, string | number>, token = ''): Promise<ResponseEnvelope<T>> {
-  const res = await fetch(`${server.url}/api${apiUrls[name]}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as ResponseEnvelope<T>
-}
-
 /** a seeded school near the demo user with carousels of certificates and teachers */
 async function pickSchool(token: string) {
-  const list = await call<ReplyData<'getSchoolList'>>('getSchoolList', { page: 1, order: 1 }, token)
+  const list = await callApi(server, 'getSchoolList', { page: 1, order: 1 }, token)
   for (const school of list.data ?? []) {
-    const info = await call<ReplyData<'getSchoolInfo'>>('getSchoolInfo', { school_id: school.id }, token)
+    const info = await callApi(server, 'getSchoolInfo', { school_id: school.id }, token)
     if (info.data.troops.length >= 2 && info.data.cer.length >= 2 && info.data.is_collection === 0) return info.data
   }
   throw new Error('no seeded school with two teachers and two certificates')
@@ -43,14 +33,8 @@ describe('school details journey', () => {
   it('collects a school, visits its teachers, opens a course, shares it and starts the enrolment', async () => {
     const context = await phoneContext(browser, { geolocation: HANGZHOU })
     await context.addInitScript(withoutShareSheet)
-    // the login screens have journeys of their own: here the session is stored as they store it
-    const login = await call<ReplyData<'loginByAccount'>>('loginByAccount', DEMO_USER)
-    const user = login.data.userinfo
-    await context.addInitScript((u) => {
-      if (localStorage.getItem('USER_TOKEN')) return
-      localStorage.setItem('USER_TOKEN', JSON.stringify(u.user_token))
-      localStorage.setItem('USER_INFO', JSON.stringify(u))
-    }, user)
+    const user = await sessionOf(server)
+    await storeSession(context, user)
     const page = await context.newPage()
     const school = await pickSchool(user.user_token)
 

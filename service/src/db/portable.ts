@@ -1,4 +1,4 @@
-import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely } from 'kysely'
 
 // Small helpers so one migration runs on SQLite and PostgreSQL alike.
 
@@ -9,3 +9,11 @@ export const withId = <T extends string>(db: Kysely<any>, table: CreateTableBuil
   isPostgres(db)
     ? table.addColumn('id', 'serial', (c) => c.primaryKey())
     : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+
+/**
+ * Makes transactions that name the same key run one after another until they end. SQLite runs
+ * one transaction at a time anyway; PostgreSQL takes a transaction-scoped advisory lock.
+ */
+export async function lockKey(trx: Kysely<any>, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}

@@ -79,6 +79,13 @@ describe('loginBuygetCode', () => {
     await sendCode(mobile, 3)
   })
 
+  it('sends one code when the same request arrives several times at once', async () => {
+    const { mobile } = await svc.signup()
+    const replies = await Promise.all([1, 2, 3, 4].map(() => svc.call('loginBuygetCode', { mobile, type: 3 })))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(svc.outbox()).toHaveLength(1)
+  })
+
   it('keeps codes out of the database in the clear', async () => {
     const { mobile } = await svc.signup()
     const code = await sendCode(mobile, 3)
@@ -124,6 +131,15 @@ describe('loginByCode', () => {
       expect(await svc.call('loginByCode', { mobile, code: wrong })).toMatchObject({ code: 0, msg: '验证码错误' })
     }
     expect(await svc.call('loginByCode', { mobile, code: wrong })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(await svc.call('loginByCode', { mobile, code })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('compares no more than 5 tries of a code when many arrive at once', async () => {
+    const { mobile } = await svc.signup()
+    const code = await sendCode(mobile, 3)
+    const wrong = Array.from({ length: 11 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0'))
+    const replies = await Promise.all(wrong.map((guess) => svc.call('loginByCode', { mobile, code: guess })))
+    expect(replies.filter((r) => r.msg === '验证码错误')).toHaveLength(4)
     expect(await svc.call('loginByCode', { mobile, code })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
@@ -199,6 +215,14 @@ describe('loginByAccount', () => {
     expect(await svc.call('loginByAccount', { mobile, password })).toMatchObject({ code: 1 })
     // a success starts the count again
     expect(await svc.call('loginByAccount', { mobile, password: 'wrong123' })).toMatchObject({ msg: '密码错误，还可尝试4次' })
+  })
+
+  it('checks no more than 5 wrong passwords when many arrive at once', async () => {
+    const { mobile, password } = await svc.signup()
+    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => svc.call('loginByAccount', { mobile, password: `guess${i}a` })))
+    expect(guesses.filter((r) => r.msg.startsWith('密码错误，还可尝试'))).toHaveLength(4)
+    expect(guesses.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(8)
+    expect(await svc.call('loginByAccount', { mobile, password })).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
   })
 })
 

@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/index.ts'
+import { lockKey } from '../../db/portable.ts'
 import type { SmsSender } from '../../providers/sms.ts'
 
 /** what a code is for, as `type` of the code request says */
@@ -26,6 +27,8 @@ export type Outcome = { ok: true } | { ok: false; msg: string }
 export async function issueCode(db: Db, sms: SmsSender, mobile: string, type: number, now: number): Promise<Outcome> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const issued = await db.transaction().execute(async (trx): Promise<Outcome & { id?: number }> => {
+    // requests for one number arriving at once see each other's codes
+    await lockKey(trx, `sms:${mobile}`)
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')
@@ -87,19 +90,22 @@ export async function consumeCode(db: Db, mobile: string, type: number, code: st
   if (row.expires_at <= now) return { ok: false, msg: '验证码已过期，请重新获取' }
   if (row.tries >= TRIES_PER_CODE) return { ok: false, msg: TOO_MANY_TRIES_MSG }
 
-  const matches = timingSafeEqual(Buffer.from(hashCode(mobile, code.trim())), Buffer.from(row.code_hash))
-  if (!matches) {
-    await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute()
-    return { ok: false, msg: row.tries + 1 >= TRIES_PER_CODE ? TOO_MANY_TRIES_MSG : '验证码错误' }
-  }
-  // the condition on used_at makes two requests with the same code race safely: one wins
-  const used = await db
+  // Every try takes one of the code's tries before it is compared, so that tries sent at once
+  // are counted like tries sent one after another.
+  const taken = await db
     .updateTable('sms_codes')
-    .set({ used_at: now })
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', row.id)
     .where('used_at', 'is', null)
     .where('tries', '<', TRIES_PER_CODE)
+    .returning('tries')
     .executeTakeFirst()
+  if (!taken) return { ok: false, msg: TOO_MANY_TRIES_MSG }
+
+  const matches = timingSafeEqual(Buffer.from(hashCode(mobile, code.trim())), Buffer.from(row.code_hash))
+  if (!matches) return { ok: false, msg: taken.tries >= TRIES_PER_CODE ? TOO_MANY_TRIES_MSG : '验证码错误' }
+  // the condition on used_at makes two requests with the same code race safely: one wins
+  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效，请重新获取' }
   return { ok: true }
 }

@@ -1,3 +1,4 @@
+import { lockKey } from '../../db/portable.ts'
 import { fail, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { endSessions, startSession } from '../../http/session.ts'
@@ -20,18 +21,24 @@ export const accountHandlers: Handlers = {
   async loginByAccount({ fields: { mobile, password }, db, settings, now, url }) {
     if (!isMobile(mobile)) return fail(MOBILE_MSG)
     if (!isPassword(password)) return fail(PASSWORD_MSG)
-    const recent = await db
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .where('at', '>', now - FAILURE_WINDOW_MS)
-      .executeTakeFirstOrThrow()
-    const failures = Number(recent.n)
-    if (failures >= FAILURES_ALLOWED) return fail(LOCKED_MSG)
     const user = await findUserByMobile(db, mobile)
     if (!user) return fail(UNKNOWN_MSG)
+    // Each try takes its place among the failures before the password is checked, so that
+    // guesses sent at once are counted like guesses sent one after another.
+    const failures = await db.transaction().execute(async (trx) => {
+      await lockKey(trx, `login:${mobile}`)
+      const recent = await trx
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', mobile)
+        .where('at', '>', now - FAILURE_WINDOW_MS)
+        .executeTakeFirstOrThrow()
+      const n = Number(recent.n)
+      if (n < FAILURES_ALLOWED) await trx.insertInto('login_failures').values({ mobile, at: now }).execute()
+      return n
+    })
+    if (failures >= FAILURES_ALLOWED) return fail(LOCKED_MSG)
     if (!(await verifyPassword(password, user.password_hash))) {
-      await db.insertInto('login_failures').values({ mobile, at: now }).execute()
       const left = FAILURES_ALLOWED - failures - 1
       return fail(left > 0 ? `密码错误，还可尝试${left}次` : LOCKED_MSG)
     }

@@ -1,4 +1,5 @@
 import { fail, failEmpty, ok, type Answer } from '../../http/envelope.ts'
+import { isPostgres } from '../../db/portable.ts'
 import { INT_MAX } from '../../http/fields.ts'
 import type { HandlerContext, Handlers } from '../../http/handler.ts'
 import { formatYuan, parseYuan } from '../../lib/money.ts'
@@ -55,6 +56,9 @@ export const orderHandlers: Handlers = {
     if (amount === null) return fail('订单金额有误')
 
     return db.transaction().execute(async (trx) => {
+      // taps arriving at once find the order the first one made: SQLite runs one transaction at
+      // a time, PostgreSQL makes each wait for the user's row
+      if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute()
       const course = await trx.selectFrom('courses').select(['id', 'school_id', 'title', 'price_fen']).where('id', '=', courseId).executeTakeFirst()
       if (!course) return fail('课程不存在')
       // the price is the service's; a page showing an old price must not set what is paid

@@ -115,6 +115,13 @@ describe('getOrderInfo', () => {
     expect(again.map((r) => r.data?.order_sn)).toEqual([orderSn, orderSn])
     expect(await countOrders()).toBe(1)
 
+    // the first tap of a new enrolment, sent twice at once, makes one order too
+    const other = await svc.signup()
+    await addContact(svc.db, other.id)
+    const first = await Promise.all([1, 2, 3].map(() => svc.call('getOrderInfo', fields, other.token)))
+    expect(new Set(first.map((r) => r.data?.order_sn)).size).toBe(1)
+    expect(await countOrders()).toBe(2)
+
     // once that one is paid, enrolling again makes a new order
     await payBySandbox(user.token, orderSn)
     const next = await svc.call('getOrderInfo', fields, user.token)
