@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { freshMobile, launchBrowser, phoneContext, readSmsCode, startServer, topScreen, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browser, freshMobile, phoneContext, readSmsCode, server, topScreen, useJourneyServer } from './harness'
 
 const HOME = /\/pages\/home\/homePage\/homePage$/
 const PASSWORD = 'abc123'
 
-let server: TestServer
-let browser: Browser
 const mobile = freshMobile()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+useJourneyServer()
 
 async function phone(size?: { width: number; height: number }): Promise<Page> {
   const context = await phoneContext(browser, size)

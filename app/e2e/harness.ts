@@ -5,6 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { endpoints, type EndpointName, type ReplyData, type ResponseEnvelope, type UserRecord } from '@meriva/contract'
 import { buildService } from '../../service/src/app.ts'
 import { loadSettings } from '../../service/src/settings.ts'
@@ -46,6 +47,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** the server and browser of the journeys of one file, set by `useJourneyServer` */
+export let server: TestServer
+export let browser: Browser
+
+/** one server with a fresh database and one browser for all journeys of a file */
+export function useJourneyServer(env: Record<string, string> = {}): void {
+  beforeAll(async () => {
+    server = await startServer(env)
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.close()
+  })
 }
 
 function findChromium(): string {

@@ -1,20 +1,11 @@
 import type { EndpointName } from '@meriva/contract'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { callApi, HANGZHOU, launchBrowser, phoneContext, sessionOf, startServer, storeSession, tokenOf, type TestServer } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browser, callApi, HANGZHOU, phoneContext, server, sessionOf, storeSession, tokenOf, useJourneyServer } from './harness'
 
 const HOME = /\/pages\/home\/homePage\/homePage/
 
-let server: TestServer
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+useJourneyServer()
 
 async function newPage(geolocation?: { latitude: number; longitude: number }): Promise<Page> {
   const context = await phoneContext(browser, { geolocation })

@@ -1,19 +1,10 @@
 import type { EndpointName } from '@meriva/contract'
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { callApi, DEMO_USER, freshMobile, HANGZHOU, launchBrowser, loginByPassword, phoneContext, readSmsCode, startServer, tokenOf, topScreen, type TestServer } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browser, callApi, DEMO_USER, freshMobile, HANGZHOU, loginByPassword, phoneContext, readSmsCode, server, tokenOf, topScreen, useJourneyServer } from './harness'
 
-let server: TestServer
-let browser: Browser
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+useJourneyServer()
 
 const call = <N extends EndpointName>(name: N, fields: Record<string, string | number>, token = '') => callApi(server, name, fields, token)
 

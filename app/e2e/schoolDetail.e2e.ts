@@ -1,18 +1,9 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { callApi, HANGZHOU, launchBrowser, phoneContext, sessionOf, startServer, storeSession, type TestServer } from './harness'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { browser, callApi, HANGZHOU, phoneContext, server, sessionOf, storeSession, useJourneyServer } from './harness'
 
-let server: TestServer
-let browser: Browser
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+useJourneyServer()
 
 /** a seeded school near the demo user with carousels of certificates and teachers */
 async function pickSchool(token: string) {

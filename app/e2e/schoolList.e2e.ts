@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { HANGZHOU, launchBrowser, loginByPassword, phoneContext, startServer, type TestServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { browser, HANGZHOU, loginByPassword, phoneContext, server, useJourneyServer } from './harness'
 
-let server: TestServer
-let browser: Browser
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+useJourneyServer()
 
 const screen = (page: Page) => page.locator('.screen--active')
 const cards = (page: Page) => screen(page).locator('.school-card')

@@ -77,12 +77,28 @@ function openInFrame(address: URL): CashierWindow {
   bar.append(close)
   overlay.append(bar, frame)
   document.body.append(overlay)
+  // Each page the cashier moves on to inside the frame (its form posts) adds an entry to the
+  // tab's history. Left there, they would swallow the next presses of the back button.
+  let framePages = 0
+  frame.addEventListener('load', () => frame.contentWindow?.addEventListener('pagehide', () => framePages++))
   return {
     get window() {
       return frame.contentWindow
     },
     closed: new Promise((resolve) => close.addEventListener('click', () => resolve(), { once: true })),
-    remove: () => overlay.remove(),
+    remove: () => {
+      if (framePages === 0) {
+        overlay.remove()
+        return
+      }
+      // step back over them while the frame still exists: only the frame moves, the app's
+      // screen and its history entry stay as they are
+      overlay.style.display = 'none'
+      const drop = () => overlay.remove()
+      frame.addEventListener('load', drop, { once: true })
+      setTimeout(drop, 1000)
+      history.go(-framePages)
+    },
   }
 }
 
