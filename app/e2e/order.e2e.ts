@@ -111,6 +111,10 @@ describe('enrolment, payment and orders journey', () => {
     await page.getByRole('button', { name: '去评价' }).click()
     await page.waitForURL(/\/comment\/comment\?order_sn=\w+$/)
     await topScreen(page).getByText(first.course_title).waitFor()
+    // the browser's back leads to the course: no payment screen and no cashier page stays behind
+    await page.goBack()
+    await page.waitForURL(new RegExp(`/courseInfo/courseInfo\\?id=${first.aid}$`))
+    await topScreen(page).getByRole('heading', { name: first.course_title }).waitFor()
 
     // the list shows it paid, and reviewed once the review is in
     await openOrderList(page)
@@ -149,7 +153,21 @@ describe('enrolment, payment and orders journey', () => {
     await payInCashier(page, '确认付款', second.price)
     await page.waitForURL(new RegExp(`/paySuccess/paySuccess\\?order_sn=${orderSn}$`))
     expect((await call('getCourseOrderInfo', { order_sn: orderSn }, token)).data).toMatchObject({ status: 3 })
+    await page.goBack()
+    await page.waitForURL(/\/courseOrder\/courseOrder$/)
 
+    await context.close()
+  })
+
+  it('a shared course link opened logged out leads from 立即报名 to the login screen, not to an empty form', async () => {
+    const [course] = await pickCourses()
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/pages/childPages/courseInfo_copy/courseInfo_copy?id=${course.aid}&user_id=1`)
+    await topScreen(page).getByText(course.course_title).first().waitFor()
+    await page.getByRole('button', { name: /立即报名/ }).click()
+    await page.waitForURL(new RegExp(`/signUp/signUp\\?id=${course.aid}$`))
+    await page.waitForURL(/\/pages\/childPages\/login\/login$/)
     await context.close()
   })
 })

@@ -87,17 +87,19 @@ function openInFrame(address: URL): CashierWindow {
     },
     closed: new Promise((resolve) => close.addEventListener('click', () => resolve(), { once: true })),
     remove: () => {
-      if (framePages === 0) {
-        overlay.remove()
-        return
-      }
-      // step back over them while the frame still exists: only the frame moves, the app's
-      // screen and its history entry stay as they are
       overlay.style.display = 'none'
       const drop = () => overlay.remove()
-      frame.addEventListener('load', drop, { once: true })
-      setTimeout(drop, 1000)
-      history.go(-framePages)
+      if (framePages === 0) return drop()
+      // Step back over them while the frame still exists, so only the frame moves and the
+      // app's screen and its history entry stay as they are. A page still loading would
+      // cancel the step, so it comes after the frame's load.
+      const stepBack = () => {
+        frame.addEventListener('load', drop, { once: true })
+        history.go(-framePages)
+      }
+      if (frame.contentDocument?.readyState === 'complete') stepBack()
+      else frame.addEventListener('load', stepBack, { once: true })
+      setTimeout(drop, 3000)
     },
   }
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseOrderSummary } from '@meriva/contract'
 import { testService, type TestService } from '../../../../../service/test/helpers.ts'
 import { addCourse, userWithOrder } from '../../../../../service/src/modules/orders/testFixtures.ts'
-import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, type ScriptedReply } from '../../../test'
+import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime, type ScriptedReply } from '../../../test'
 import { createMallpay } from '../mallpay/mallpay'
 import { sandboxCashier } from '../signUp/testing'
 import { createCourseOrder } from './courseOrder'
@@ -40,6 +40,8 @@ function mount(replies: (ScriptedReply | (() => ScriptedReply))[]) {
   })
 }
 
+afterEach(() => void vi.useRealTimers())
+
 describe('course orders: the list', () => {
   it('opening shows the orders behind the loading indicator', async () => {
     const s = await mount([envelope(1, [UNPAID, TO_REVIEW, DONE])])
@@ -66,6 +68,15 @@ describe('course orders: the list', () => {
     expect(s.state.isShowLoading).toBe(true)
     expect(s.platform.loadingShown).toBe(false)
     expect(s.platform.pullDownStops).toBe(1)
+  })
+
+  it('without a session: the service\'s reason, then the login screen after 1.5 s', async () => {
+    useFakeTime()
+    const s = await mount([envelope(-201, null, '请先登录')])
+    expect(s.platform.lastToast).toBe('请先登录')
+    expect(s.platform.loadingShown).toBe(false)
+    vi.advanceTimersByTime(1500)
+    expect(s.platform.navLog.at(-1)).toEqual({ op: 'open', url: '/pages/childPages/login/login' })
   })
 
   it('returning to the list does not reload it', async () => {

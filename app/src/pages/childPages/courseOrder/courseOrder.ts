@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { apiUrls, Code, type CourseOrderSummary, type ReplyData } from '@meriva/contract'
 import type { ScreenContext } from '../../../common/screen'
+import { LoginGuard } from '../../../common/utils/loginGuard'
 
 export const COURSE_ORDER_INFO = '/pages/childPages/courseOrderInfo/courseOrderInfo'
 const MALL_PAY = '/pages/childPages/mallpay/mallpay'
@@ -22,6 +23,8 @@ export function createCourseOrder(ctx: ScreenContext) {
   async function getCourseOrderList() {
     try {
       const reply = (await $api.post<ReplyData<'courseOrderList'>>(apiUrls.courseOrderList)).data
+      // the session ended meanwhile (a reload after logging out): a blank list would say nothing
+      if (reply && LoginGuard.service(ctx, reply)) return
       state.courseOrderList = Array.isArray(reply?.data) ? reply.data : []
       state.isShowLoading = false
       state.showNoData = reply?.code === Code.FAIL

@@ -105,6 +105,17 @@ describe('enrolment form: opening', () => {
     expect(s.platform.stackRoutes).toEqual([HOME, COURSE_INFO, SIGN_UP])
   })
 
+  it('opened without a session: the service\'s reason, then the login screen after 1.5 s', async () => {
+    useFakeTime()
+    const s = await mount(service({ getUserCourseInfo: envelope(-201, null, '请先登录'), getUserInfo: envelope(-201, null, '请先登录') }))
+    expect(s.state.isShowLoading).toBe(true)
+    expect(s.platform.lastToast).toBe('请先登录')
+    vi.advanceTimersByTime(1499)
+    expect(s.platform.top()?.path).toBe(SIGN_UP)
+    vi.advanceTimersByTime(1)
+    expect(s.platform.navLog.at(-1)).toEqual({ op: 'open', url: '/pages/childPages/login/login' })
+  })
+
   it('every show reads the contact again and shows the new one', async () => {
     let contact = CONTACT
     const s = await mount(service({ getUserInfo: () => envelope(1, contact) }))

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { apiUrls, Code, type ApplyInfo, type CourseSummary, type ReplyData } from '@meriva/contract'
 import type { ScreenContext } from '../../../common/screen'
+import { LoginGuard } from '../../../common/utils/loginGuard'
 import type { Query } from '../../../platform/types'
 
 export const REVISE_SIGN_UP_INFO = '/pages/childPages/reviseSignUpInfo/reviseSignUpInfo'
@@ -37,6 +38,8 @@ export function createSignUp(ctx: ScreenContext) {
       return
     }
     platform.ui.hideLoading()
+    // opened logged out (a shared course link): the way on is logging in, not a blank form
+    if (reply && LoginGuard.service(ctx, reply)) return
     const course = reply?.data?.course_info
     if (!course) {
       // an unknown course: a form without a course could only create a broken order
