@@ -58,8 +58,11 @@ const COMMON_TAGS = ['小班教学', '名师授课', '免费试听', '一对一'
 interface CitySeed {
   name: string
   areaCode: string
-  /** district, then roads of that district */
-  districts: [string, string[]][]
+  /**
+   * district, roads of that district, and where it lies from the city's centre: a compass
+   * bearing in degrees (null: around the centre) and how far out it reaches, in km
+   */
+  districts: [string, string[], number | null, number][]
 }
 
 const CITIES: CitySeed[] = [
@@ -67,33 +70,33 @@ const CITIES: CitySeed[] = [
     name: '杭州',
     areaCode: '0571',
     districts: [
-      ['西湖区', ['文三路', '教工路', '古翠路', '天目山路', '学院路']],
-      ['拱墅区', ['莫干山路', '湖墅南路', '上塘路', '大关路']],
-      ['上城区', ['解放路', '延安路', '庆春路', '望江路']],
-      ['滨江区', ['江南大道', '滨盛路', '长河路', '江晖路']],
-      ['余杭区', ['文一西路', '五常大道', '良睦路']],
+      ['西湖区', ['文三路', '教工路', '古翠路', '天目山路', '学院路'], 270, 9],
+      ['拱墅区', ['莫干山路', '湖墅南路', '上塘路', '大关路'], 0, 7],
+      ['上城区', ['解放路', '延安路', '庆春路', '望江路'], null, 3],
+      ['滨江区', ['江南大道', '滨盛路', '长河路', '江晖路'], 150, 10],
+      ['余杭区', ['文一西路', '五常大道', '良睦路'], 295, 14],
     ],
   },
   {
     name: '上海',
     areaCode: '021',
     districts: [
-      ['徐汇区', ['漕溪北路', '天钥桥路', '肇嘉浜路', '宜山路']],
-      ['浦东新区', ['世纪大道', '张杨路', '东方路', '锦绣路']],
-      ['静安区', ['南京西路', '江宁路', '共和新路', '万航渡路']],
-      ['黄浦区', ['淮海中路', '西藏南路', '复兴中路']],
-      ['长宁区', ['天山路', '仙霞路', '延安西路']],
+      ['徐汇区', ['漕溪北路', '天钥桥路', '肇嘉浜路', '宜山路'], 225, 8],
+      ['浦东新区', ['世纪大道', '张杨路', '东方路', '锦绣路'], 100, 12],
+      ['静安区', ['南京西路', '江宁路', '共和新路', '万航渡路'], 320, 5],
+      ['黄浦区', ['淮海中路', '西藏南路', '复兴中路'], null, 3],
+      ['长宁区', ['天山路', '仙霞路', '延安西路'], 265, 9],
     ],
   },
   {
     name: '北京',
     areaCode: '010',
     districts: [
-      ['海淀区', ['中关村大街', '学院路', '知春路', '万泉河路']],
-      ['朝阳区', ['建国路', '朝阳北路', '望京街', '安立路']],
-      ['东城区', ['东直门内大街', '安定门外大街', '崇文门外大街']],
-      ['西城区', ['西单北大街', '德胜门外大街', '阜成门内大街']],
-      ['丰台区', ['丰台路', '南三环西路', '科学城路']],
+      ['海淀区', ['中关村大街', '学院路', '知春路', '万泉河路'], 305, 13],
+      ['朝阳区', ['建国路', '朝阳北路', '望京街', '安立路'], 75, 11],
+      ['东城区', ['东直门内大街', '安定门外大街', '崇文门外大街'], 30, 4],
+      ['西城区', ['西单北大街', '德胜门外大街', '阜成门内大街'], 280, 4],
+      ['丰台区', ['丰台路', '南三环西路', '科学城路'], 210, 11],
     ],
   },
 ]
@@ -168,13 +171,15 @@ const seedSchools: SeedFn = async (trx, { now }) => {
     if (!centre) throw new Error(`${city.name} is not in the city table`)
     for (let n = 0; n < SCHOOLS_PER_CITY; n++) {
       const subject = SUBJECTS[n % SUBJECTS.length]!
-      const [district, roads] = random.pick(city.districts)
+      const [district, roads, bearing, reachKm] = random.pick(city.districts)
       const title = `${random.pick(BRANDS)}${subject.word}${random.pick(SUFFIXES)}（${district.replace(/区$|新区$/, '')}校区）`
-      // within about 12 km of the centre, denser near it
-      const reach = 0.11 * Math.sqrt(random.next())
-      const angle = random.next() * 2 * Math.PI
-      const lat = centre.lat + reach * Math.sin(angle)
-      const lng = centre.lng + (reach * Math.cos(angle)) / Math.cos((centre.lat * Math.PI) / 180)
+      // inside its district's side of the city, so the address and the distance agree
+      const inner = bearing === null ? 0 : reachKm * 0.3
+      const km = inner + (reachKm - inner) * Math.sqrt(random.next())
+      const towards = bearing === null ? random.next() * 360 : bearing + (random.next() - 0.5) * 60
+      const rad = (towards * Math.PI) / 180
+      const lat = centre.lat + (km / 111) * Math.cos(rad)
+      const lng = centre.lng + (km / 111) * Math.sin(rad) / Math.cos((centre.lat * Math.PI) / 180)
       const phone = `${city.areaCode}-${random.int(5000_0000, 8999_9999)}`
       const tags = [...random.some(subject.tags, 2), random.pick(COMMON_TAGS)]
       const schoolId = await insertId(trx, 'schools', {
