@@ -10,15 +10,27 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const offlineIconFont: Plugin = {
   name: 'offline-icon-font',
   transform(code, id) {
-    if (/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/, '')
+    if (/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id))
+      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/, '')
   },
 }
+
+// `npm run dev`: the service's own paths go to a running service, so a front-end change shows at once.
+// The Host header is kept, so the addresses the service builds point back at the dev server.
+const serviceUrl = process.env.VITE_SERVICE_URL || 'http://localhost:8080'
+const servicePaths = ['/api/', '/uploads/', '/media/', '/demo/', '/pay/', '/index/api/download_app']
 
 // Every screen is imported lazily (platform/screens.ts), so each route gets a chunk of its own.
 export default defineConfig({
   base: '/',
   publicDir: false,
   resolve: { alias: { '@': here('./src') } },
-  plugins: [vue(), offlineIconFont, staticFolder(here('./static')), firstScreenSize('src/pages/childPages/nextPage/nextPage.vue', 200)],
+  plugins: [
+    vue(),
+    offlineIconFont,
+    staticFolder(here('./static')),
+    firstScreenSize('src/pages/childPages/nextPage/nextPage.vue', 200),
+  ],
+  server: { proxy: Object.fromEntries(servicePaths.map((p) => [p, { target: serviceUrl }])) },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browser, freshMobile, phoneContext, readSmsCode, server, topScreen, useJourneyServer } from './harness'
+import { browser, freshMobile, phoneContext, readSmsCode, server, topScreen, untilStill, useJourneyServer } from './harness'
 
 const HOME = /\/pages\/home\/homePage\/homePage$/
 const PASSWORD = 'abc123'
@@ -120,11 +120,18 @@ describe('foundation journeys', () => {
   it('pulling a tab down refreshes it; the indicator stays until the screen stops it', async () => {
     const page = await phone()
     await page.goto(`${server.url}/pages/home/homePage/homePage`)
-    await page.waitForLoadState('networkidle')
-    const head = topScreen(page).locator('.van-pull-refresh__head')
+    const area = topScreen(page).locator('.van-pull-refresh')
+    // the first load is in: only the refresh's replies meet the gate below
+    await topScreen(page).locator('.home__banner img').first().waitFor()
+    await untilStill(topScreen(page))
+    const head = area.locator('.van-pull-refresh__head')
+    // the finger goes down from a point inside the pulled area, whatever its place on this screen
+    const box = (await area.boundingBox())!
+    const x = box.x + box.width / 2
+    const top = Math.max(box.y, 0) + 100
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     // the replies of the refresh wait until we let them through
     let release = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
@@ -134,10 +141,10 @@ describe('foundation journeys', () => {
       await gate
       await route.continue()
     })
-    await touch('touchStart', 300)
-    for (let y = 320; y <= 560; y += 20) await touch('touchMove', y)
+    await touch('touchStart', top)
+    for (let y = top + 20; y <= top + 260; y += 20) await touch('touchMove', y)
     await expect.poll(() => head.textContent()).toBe('释放即可刷新...')
-    await touch('touchEnd', 560)
+    await touch('touchEnd', top + 260)
     await expect.poll(() => held).toBeGreaterThan(0)
     await expect.poll(() => head.textContent()).toBe('加载中...')
     release()

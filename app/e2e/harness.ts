@@ -7,8 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { endpoints, type EndpointName, type ReplyData, type ResponseEnvelope, type UserRecord } from '@meriva/contract'
-import { buildService } from '../../service/src/app.ts'
-import { loadSettings } from '../../service/src/settings.ts'
+import { buildService, loadSettings } from '@meriva/service/testing'
 
 export const DEMO_USER = { mobile: '13800000000', password: 'demo1234' }
 
@@ -124,6 +123,21 @@ export async function loginByPassword(page: Page, server: TestServer, user = DEM
 
 /** the screen in front: every open screen stays in the page, only this one is shown */
 export const topScreen = (page: Page) => page.locator('section.screen--active')
+
+/** waits until the element is shown and neither it nor anything in it moves: Vue's transition classes gone, every animation and CSS transition ended */
+export async function untilStill(target: ReturnType<Page['locator']>): Promise<void> {
+  await target.waitFor()
+  await target.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        const moving = () =>
+          /-(enter|leave)-(from|active|to)\b/.test(el.className) || el.getAnimations({ subtree: true }).some((a) => a.playState === 'running')
+        const check = () => (moving() ? requestAnimationFrame(check) : done())
+        // the transition classes are set from the frame after the element is inserted
+        requestAnimationFrame(check)
+      }),
+  )
+}
 
 
 let mobileCounter = 0

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { browser, callApi, HANGZHOU, phoneContext, server, sessionOf, storeSession, useJourneyServer } from './harness'
+import { browser, callApi, HANGZHOU, phoneContext, server, sessionOf, storeSession, untilStill, useJourneyServer } from './harness'
 
 
 useJourneyServer()
@@ -40,12 +40,16 @@ describe('school details journey', () => {
 
     // a certificate opens the full-screen preview; 电话咨询 asks before dialling
     await page.getByRole('button', { name: school.cer[1].cert_title }).click()
-    await page.locator('.van-image-preview__index').getByText(`2 / ${school.cer.length}`).waitFor()
-    await page.touchscreen.tap(195, 422)
-    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    const preview = page.locator('.van-image-preview')
+    await preview.getByText(`2 / ${school.cer.length}`).waitFor()
+    // a tap while the preview still fades in or slides to its picture is taken for a swipe
+    await untilStill(preview)
+    await preview.locator(`img[src="${school.cer[1].thumb}"]`).tap()
+    await preview.waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '电话咨询' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '拨打电话' })
     await dialog.getByText(school.school.phone).waitFor()
+    await untilStill(dialog)
     await dialog.getByRole('button', { name: '取消' }).click()
     await dialog.waitFor({ state: 'hidden' })
 
@@ -74,6 +78,7 @@ describe('school details journey', () => {
     const sheet = page.locator('.van-share-sheet')
     await page.getByRole('button', { name: '分享' }).click()
     await sheet.getByText('微信好友').waitFor()
+    await untilStill(sheet)
     expect(await sheet.getByText('分享到').count()).toBe(0)
     await sheet.getByText('取消').click()
     await sheet.waitFor({ state: 'hidden' })
@@ -82,11 +87,13 @@ describe('school details journey', () => {
     // share to Moments: the browser shows the card with its link and a QR code
     await page.getByRole('button', { name: '分享' }).click()
     await sheet.getByText('微信好友').waitFor()
+    await untilStill(sheet)
     await sheet.getByText('朋友圈').click()
     const panel = page.getByRole('dialog', { name: '分享链接' })
     await panel.waitFor()
     await sheet.waitFor({ state: 'hidden' })
     await panel.getByText('分享到朋友圈').waitFor()
+    await untilStill(panel)
     await panel.getByRole('img', { name: '链接二维码' }).waitFor()
     const link = await panel.locator('input').inputValue()
     expect(new URL(link).pathname).toBe('/pages/childPages/courseInfo_copy/courseInfo_copy')

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browser, HANGZHOU, loginByPassword, phoneContext, server, useJourneyServer } from './harness'
+import { browser, HANGZHOU, loginByPassword, phoneContext, server, untilStill, useJourneyServer } from './harness'
 
 
 useJourneyServer()
@@ -23,8 +23,10 @@ function isNearestFirst(distances: string[]) {
 }
 
 async function pick(page: Page, title: string, option: string) {
-  await screen(page).locator('.van-dropdown-menu__title', { hasText: title }).click()
-  await page.locator('.van-dropdown-item__option:visible', { hasText: option }).click()
+  await screen(page).getByRole('button', { name: title }).click()
+  const choice = page.getByRole('menuitem', { name: option, exact: true })
+  await untilStill(page.getByRole('menu').filter({ has: choice }))
+  await choice.click()
 }
 
 describe('finding a school', () => {
@@ -54,8 +56,7 @@ describe('finding a school', () => {
     expect(isNearestFirst(first.distances)).toBe(true)
 
     const second = page.waitForResponse((r) => r.request().postData()?.includes('page=2') ?? false)
-    await cards(page).last().scrollIntoViewIfNeeded()
-    await page.mouse.wheel(0, 2000)
+    await screen(page).locator('.screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await second
     await expect.poll(() => cards(page).count()).toBe(20)
     const both = await listed(page)

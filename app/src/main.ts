@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { createAppServices } from './common/services'
+import { createAppServices } from './common/screen/services'
 import { formatDate, setTime } from './common/utils/filters'
 import { createBrowserPlatform } from './platform/browser'
 

@@ -3,9 +3,9 @@
 
 export type BarKind = 'standard' | 'custom'
 
-export interface RouteDef {
+export interface RouteDef<P extends string = string> {
   /** route path, e.g. "/pages/childPages/login/login" */
-  path: string
+  path: P
   /** window title of the standard bar; a screen may set it at run time */
   title: string
   bar: BarKind
@@ -16,17 +16,11 @@ export interface RouteDef {
 }
 
 export interface TabDef {
-  path: string
+  path: RoutePath
   text: string
   icon: string
   selectedIcon: string
 }
-
-export const APP_NAME = 'Meriva'
-export const VERSION_NAME = '1.0.0'
-export const VERSION_CODE_INSTALLED = '100'
-export const NETWORK_TIMEOUT = 60000
-export const HOME_TAB = '/pages/home/homePage/homePage'
 
 export const tabBar = {
   color: '#999999',
@@ -42,16 +36,16 @@ export const tabBar = {
   ] satisfies TabDef[],
 }
 
-const tabPaths = new Set(tabBar.list.map((t) => t.path))
+const tabPaths = new Set<string>(tabBar.list.map((t) => t.path))
 const ENTRY = '/pages/childPages/nextPage/nextPage'
 
-function r(path: string, title: string, bar: BarKind, pullDown: boolean, extra: { scrollIndicator?: boolean } = {}): RouteDef {
+function r<const P extends string>(path: P, title: string, bar: BarKind, pullDown: boolean, extra: { scrollIndicator?: boolean } = {}): RouteDef<P> {
   const isTabBar = tabPaths.has(path)
   return { path, title, bar, pullDown, isTabBar, isQuit: isTabBar || path === ENTRY, scrollIndicator: extra.scrollIndicator ?? true }
 }
 
 /** in order; the first is the entry screen */
-export const routeTable: readonly RouteDef[] = [
+export const routeTable = [
   r('/pages/childPages/nextPage/nextPage', '', 'custom', false),
   r('/pages/home/homePage/homePage', '', 'custom', true),
   r('/pages/home/school/school', '', 'custom', true),
@@ -132,11 +126,14 @@ export const routeTable: readonly RouteDef[] = [
   r('/pages/childPages/classroomInfo/classroomInfo', '课堂详情', 'standard', false),
   r('/pages/childPages/calssrommMenu/calssrommMenu', '', 'standard', false),
   r('/pages/childPages/callService/callService', '联系客服', 'standard', false),
-]
+] as const
+
+/** every route path of the app; a path not in the table fails the type-check */
+export type RoutePath = (typeof routeTable)[number]['path']
 
 export const ENTRY_ROUTE = routeTable[0].path
 
-const byPath = new Map(routeTable.map((d) => [d.path, d]))
+const byPath = new Map<string, RouteDef>(routeTable.map((d) => [d.path, d]))
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path)

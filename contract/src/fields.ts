@@ -17,7 +17,8 @@ export const page = () => int(1)
 export const decimal = () => ({ kind: 'decimal', required: true, max: 32 }) as const satisfies FieldRule
 export const text = (max = 200) => ({ kind: 'text', required: true, max }) as const satisfies FieldRule
 export const json = (max = 4000) => ({ kind: 'json', required: true, max }) as const satisfies FieldRule
-export const optional = <R extends FieldRule>(rule: R) => ({ ...rule, required: false }) as Omit<R, 'required'> & { readonly required: false }
+export const optional = <R extends FieldRule>(rule: R) =>
+  ({ ...rule, required: false }) as Omit<R, 'required'> & { readonly required: false }
 
 /** who may call: anyone; anyone, with the user when a session comes along; a logged-in user only */
 export type Access = 'public' | 'viewer' | 'user'

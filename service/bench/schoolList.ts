@@ -2,7 +2,7 @@
 // process (through the HTTP layer, without a socket) on a fresh temporary database.
 import { cityByName } from '@meriva/contract/cities'
 import { randomSequence } from '../src/db/seed/schools.ts'
-import { testService } from '../test/helpers.ts'
+import { testService } from '@meriva/service/testing'
 
 const SCHOOLS = 10_000
 const WARM_UP = 50

@@ -13,9 +13,10 @@ import { fail } from './http/envelope.ts'
 import { installErrorHandling, isApi } from './http/errors.ts'
 import type { Handlers, Services } from './http/handler.ts'
 import { registerEndpoints } from './http/routes.ts'
-import { demoPictureRoutes } from './lib/demoPictures.ts'
+import { demoPictureRoutes } from './modules/demo/routes.ts'
 import { handlers } from './modules/index.ts'
-import { paymentRoutes } from './modules/orders/routes.ts'
+import { cashierRoutes } from './modules/orders/cashier.ts'
+import { notificationRoutes } from './modules/orders/notifications.ts'
 import { MAX_PICTURE_BYTES } from './modules/uploads/pictures.ts'
 import { outboxSender } from './providers/sms.ts'
 import { folderStorage, UPLOADS_PREFIX } from './providers/storage.ts'
@@ -115,7 +116,8 @@ async function assemble(app: FastifyInstance, services: Services, uploadsDir: st
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 } })
 
   registerEndpoints(app, options.handlers ?? handlers, services)
-  await app.register(paymentRoutes)
+  await app.register(cashierRoutes)
+  await app.register(notificationRoutes)
   await app.register(demoPictureRoutes)
 
   await app.register(fastifyStatic, {

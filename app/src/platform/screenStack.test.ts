@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import type { ScreenContext } from '../common/screen'
+import type { ScreenContext } from '../common/screen/screen'
+import type { Route } from '../common/screen/routeTo'
 import { mountScreen } from '../test'
 import { parseUrl, resolveUrl } from './route'
 
@@ -101,7 +102,8 @@ describe('screen stack', () => {
   ])('%s shows a toast and stays', async (_name, url) => {
     const { nav, platform } = await app()
     if (url === MSG) nav.switchTab(url)
-    else nav.open(url)
+    // a stale link can name a route the table lacks
+    else nav.open(url as Route)
     expect(platform.stackRoutes).toEqual([HOME])
     expect(platform.lastToast).toBe('该页面暂未开放')
   })

@@ -1,17 +1,13 @@
 import { reactive } from 'vue'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@meriva/contract'
-import { PNG, testService, type TestService } from '../../../service/test/helpers.ts'
+import { PNG, useTestService } from '@meriva/service/testing'
 import { upLoadImg } from '../common/api/upload'
-import type { ScreenContext } from '../common/screen'
+import type { ScreenContext } from '../common/screen/screen'
 import { mountScreen, pickedFile, serviceTransport, TEST_API_BASE, useFakeTime } from '.'
 
-let service: TestService
-beforeEach(async () => void (service = await testService()))
-afterEach(async () => {
-  vi.useRealTimers()
-  await service.close()
-})
+const service = useTestService()
+afterEach(() => void vi.useRealTimers())
 
 const blank = () => ({ state: reactive({}) })
 

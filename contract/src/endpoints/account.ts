@@ -1,9 +1,6 @@
 import { endpoint, int, optional, text } from '../fields.ts'
 import type { UserRecord } from '../types.ts'
 
-// Base64 of a 5 MB picture with a data-URL prefix.
-const BASE64_PICTURE_MAX = 7_000_100
-
 export const accountEndpoints = {
   loginByAccount: endpoint('POST', '/v1/5c78dbfd977cf', 'public', { mobile: text(20), password: text(64) }),
   loginBuygetCode: endpoint('POST', '/v1/5b5bdc44796e8', 'public', { mobile: text(20), type: int(1) }),
@@ -15,7 +12,6 @@ export const accountEndpoints = {
     password: text(64),
   }),
   forgetPwd: endpoint('POST', '/v1/5caeeba9866aa', 'public', { mobile: text(20), code: text(10), password: text(64) }),
-  baseToImage: endpoint('POST', '/v1/5fab5d5780b30', 'user', { base_img: text(BASE64_PICTURE_MAX) }),
   modifyUserInfo: endpoint('POST', '/v1/5cb54af125f1c', 'user', {
     user_nickname: text(30),
     sex: int(1),
@@ -34,7 +30,6 @@ export interface AccountReplies {
   loginByCode: { userinfo: UserRecord }
   registerByMobile: { userinfo: UserRecord }
   forgetPwd: null
-  baseToImage: { img: string }
   modifyUserInfo: { userinfo: UserRecord }
   getUpdateInfo: { version: string; app_name: string; app_readme: string; is_update_apk: string }
   getAboutWe: { web_site_logo: string; version: string; regard_desc: string }

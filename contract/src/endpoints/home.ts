@@ -1,9 +1,8 @@
-import { decimal, endpoint, id, int, optional, text } from '../fields.ts'
-import type { ArticleDetail, ArticleSummary, Headmaster, Picture, SignEntry, Teacher } from '../types.ts'
+import { endpoint, id, int, optional, text } from '../fields.ts'
+import type { ArticleDetail, ArticleSummary, Headmaster, Picture, SignEntry } from '../types.ts'
 
 export const homeEndpoints = {
   getBanner: endpoint('POST', '/v1/5c94aa1a043e7', 'public', { typeid: int(1) }),
-  userLatitudelongitude: endpoint('POST', '/v1/5f8e345fa2234', 'viewer', { lon: decimal(), lat: decimal() }),
   getSignList: endpoint('POST', '/v1/5f83eabda54c2', 'public', {}),
   getGoodSchoolHeard: endpoint('GET', '/v1/5f83acdf81b59', 'public', {}),
   isPayUser: endpoint('POST', '/v1/5fab79043820f', 'user', {}),
@@ -20,13 +19,11 @@ export const homeEndpoints = {
   shareInfo: endpoint('GET', '/v1/5fa8d5a29c9e3', 'public', { user_id: id() }),
   shareArticle: endpoint('POST', '/v1/5fa8d61f5d1bc', 'public', { user_id: id() }),
   comeon: endpoint('GET', '/v1/5fa60cc456260', 'public', { school_id: id(), user_id: optional(text(20)) }),
-  getTeacherInfo: endpoint('POST', '/v1/5f7d8c4d4fe2e', 'user', { id: id() }),
   shareAddNum: endpoint('POST', '/v1/5faa0232b58bc', 'public', { id: id() }),
 }
 
 export interface HomeReplies {
   getBanner: Picture[]
-  userLatitudelongitude: null
   getSignList: { arr: SignEntry[]; count: number }
   getGoodSchoolHeard: Headmaster[]
   isPayUser: null
@@ -41,16 +38,5 @@ export interface HomeReplies {
   }
   shareArticle: { sign_desc: string; school_Info: { school_title: string; brief: string } }
   comeon: { encourage: string; share_title: string; thumb: string; share_url: string }
-  getTeacherInfo: {
-    troops_detail: Teacher
-    school: {
-      school_id: number
-      school_title: string
-      thumb: string
-      address: string
-      distance: string
-      label: string
-    }
-  }
   shareAddNum: null
 }

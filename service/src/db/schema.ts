@@ -1,5 +1,6 @@
 import type { ArticlesTables } from './schema/articles.ts'
 import type { CoreTables } from './schema/core.ts'
+import type { DemoTables } from './schema/demo.ts'
 import type { HomeTables } from './schema/home.ts'
 import type { OrdersTables } from './schema/orders.ts'
 import type { SchoolsTables } from './schema/schools.ts'
@@ -8,4 +9,4 @@ import type { WalletTables } from './schema/wallet.ts'
 export type * from './schema/core.ts'
 
 // Each area declares its tables in db/schema/<area>.ts.
-export interface Database extends CoreTables, SchoolsTables, OrdersTables, HomeTables, WalletTables, ArticlesTables {}
+export interface Database extends CoreTables, SchoolsTables, OrdersTables, HomeTables, WalletTables, ArticlesTables, DemoTables {}

@@ -1,4 +1,4 @@
-import { endpoints, type EndpointName, type FieldRule } from '@meriva/contract'
+import { INT_MAX, endpoints, type EndpointName, type FieldRule } from '@meriva/contract'
 
 type ValueOf<R> = R extends { kind: 'int' | 'decimal' } ? number : R extends { kind: 'json' } ? unknown : string
 type IsRequired<R> = R extends { required: true } ? true : false
@@ -12,8 +12,7 @@ export type FieldsOf<N extends EndpointName> = Fields<(typeof endpoints)[N]['fie
 
 export type Parsed = { ok: true; fields: Record<string, unknown> } | { ok: false; msg: string }
 
-/** ids, pages and kinds all fit a 32-bit column (PostgreSQL integer) */
-export const INT_MAX = 2_147_483_647
+export { INT_MAX }
 const INT = /^\d+$/
 const SIGNED_INT = /^-?\d+$/
 const DECIMAL = /^-?\d+(\.\d+)?$/

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { RecordingPlatform, envelope, scriptedTransport, type ScriptedReply } from '../../test'
-import { createAppServices } from '../services'
-import { RequestClient, type Rejection } from './http'
+import { createAppServices } from '../screen/services'
+import { endpoints } from '@meriva/contract'
+import { REPORTED, RequestClient, type Rejection } from './http'
 
 const BASE = 'http://svc.test/api'
 const USER = { user_token: 'tok-1', id: 7, user_nickname: 'A', head_img: '', sex: 1, mobile: '13800000000' }
@@ -192,5 +193,41 @@ describe('request client: hooks', () => {
     expect(http.setConfig((c) => ({ ...c, baseUrl: 'http://b.test', method: 'POST' }))).toBe(http)
     await http.request({ url: '/p' })
     expect(platform.requests[0]).toMatchObject({ url: 'http://b.test/p', method: 'POST' })
+  })
+})
+
+describe('request client: calls by endpoint name', () => {
+  const post = { order_sn: 'S1', content: '好' }
+  const get = { id: 5 }
+  it.each([
+    ['a POST endpoint', endpoints.uploadComment.path, 'POST', post, (http: RequestClient) => http.call('uploadComment', post)],
+    ['a GET endpoint', endpoints.courseInfo.path, 'GET', get, (http: RequestClient) => http.call('courseInfo', get)],
+  ])('%s takes its method and path from the contract and resolves with the envelope', async (_name, path, method, fields, call) => {
+    const { platform, http } = setup([envelope(1, { x: 1 }, 'ok')])
+    const reply = await call(http)
+    expect(platform.requests[0]).toMatchObject({ url: `${BASE}${path}`, method, data: fields })
+    expect(reply).toEqual({ code: 1, msg: 'ok', data: { x: 1 } })
+  })
+
+  it('an endpoint without fields sends an empty form', async () => {
+    const { platform, http } = setup([envelope(1)])
+    await http.call('myInfo')
+    expect(platform.requests[0].data).toEqual({})
+  })
+
+  it.each([
+    ['an HTTP failure', { statusCode: 502, data: '' }],
+    ['no reply at all', new Error('offline')],
+  ])('%s resolves to REPORTED after the client has told the user', async (_name, scripted) => {
+    const { platform, http } = setup([scripted])
+    expect(await http.call('myInfo')).toBe(REPORTED)
+    expect(platform.emitted.map((e) => e.name)).toEqual(['netWorkError'])
+  })
+
+  it('a refusal the client has toasted (code 500) still arrives as the envelope', async () => {
+    const { platform, http } = setup([envelope(500, null, 'x', 'boom')])
+    const reply = await http.call('myInfo')
+    expect(reply).toMatchObject({ code: 500 })
+    expect(platform.toasts.map((t) => t.title)).toEqual(['服务器错误(500)boom'])
   })
 })

@@ -1,8 +1,17 @@
-import { Code, TOKEN_EXPIRED_MSG, type ResponseEnvelope } from '@meriva/contract'
-import { NETWORK_TIMEOUT } from '../../pages'
+import {
+  Code,
+  endpoints,
+  TOKEN_EXPIRED_MSG,
+  type EndpointName,
+  type ExactFields,
+  type ReplyData,
+  type RequestFields,
+  type ResponseEnvelope,
+} from '@meriva/contract'
+import { NETWORK_TIMEOUT } from '../config'
 import type { Platform } from '../../platform/types'
-import type { AppGlobals } from '../globals'
-import { endSession } from '../session'
+import type { AppGlobals } from '../screen/globals'
+import { endSession } from '../session/session'
 
 export interface RequestOptions {
   url?: string
@@ -58,6 +67,13 @@ export function statusMessage(status: number): string {
 
 const noop = () => {}
 
+/** what `call` gives when the request client has already told the user the call failed */
+export const REPORTED = Symbol('reported by the request client')
+export type Reported = typeof REPORTED
+
+/** the envelope of an endpoint's reply, or REPORTED */
+export type Reply<N extends EndpointName> = ResponseEnvelope<ReplyData<N>> | Reported
+
 export class RequestClient {
   config: RequestOptions = {
     baseUrl: '',
@@ -103,6 +119,21 @@ export class RequestClient {
 
   post<T = unknown>(url: string, data?: Record<string, unknown>, options: RequestOptions = {}): Promise<ResponseRecord<T>> {
     return this.request<T>({ ...options, url, data, method: 'POST' })
+  }
+
+  /**
+   * Calls an endpoint by name, with its method and path from the contract. A failure the client
+   * has reported (the request rejected) resolves to REPORTED, so callers need no try/catch.
+   */
+  call<N extends EndpointName, F extends RequestFields<N> = RequestFields<N>>(
+    name: N,
+    fields?: ExactFields<N, F>,
+  ): Promise<Reply<N>> {
+    const { method, path } = endpoints[name]
+    return this.request<ReplyData<N>>({ url: path, method, data: fields }).then(
+      (res) => res.data,
+      (): Reported => REPORTED,
+    )
   }
 
   request<T = unknown>(options: RequestOptions = {}): Promise<ResponseRecord<T>> {

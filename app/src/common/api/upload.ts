@@ -1,10 +1,8 @@
-import type { ReplyData } from '@meriva/contract'
-import { NETWORK_TIMEOUT } from '../../pages'
+import { endpoints, type ReplyData } from '@meriva/contract'
 import type { Platform, PlatformFile } from '../../platform/types'
-import type { AppGlobals } from '../globals'
-import { UPLOAD_BASE_URL } from '../config'
+import type { AppGlobals } from '../screen/globals'
+import { NETWORK_TIMEOUT, UPLOAD_BASE_URL } from '../config'
 import type { RequestClient, ResponseRecord } from './http'
-import { apiUrls } from './apiUrls'
 
 export interface UploadReply {
   code: number
@@ -25,7 +23,7 @@ export async function upLoadImg(
 ): Promise<UploadReply | null> {
   try {
     const res = await platform.transport.upload({
-      url: uploadBaseUrl + apiUrls.upLoadImg,
+      url: uploadBaseUrl + endpoints.upLoadImg.path,
       file,
       name: 'file',
       formData: { user: 'test' },
@@ -48,5 +46,5 @@ export async function baseToImage(
   file: PlatformFile,
 ): Promise<ResponseRecord<ReplyData<'baseToImage'>>> {
   const base_img = await media.toBase64(file)
-  return $api.post<ReplyData<'baseToImage'>>(apiUrls.baseToImage, { base_img })
+  return $api.post<ReplyData<'baseToImage'>>(endpoints.baseToImage.path, { base_img })
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { apiUrls, type ReplyData } from '@meriva/contract'
 import { citiesByLetter, hotCities, type CityGroup } from '@meriva/contract/cities'
-import type { ScreenContext } from '../../common/screen'
+import { REPORTED } from '../../common/api/http'
+import type { ScreenContext } from '../../common/screen/screen'
 import type { Coordinates, Place } from '../../platform/types'
 
 export const RECENT_CITIES_KEY = 'locationCity'
@@ -64,14 +64,10 @@ export function createCitylist(ctx: ScreenContext, onLocationInfo: (info: Locati
   }
 
   async function reportPosition(name: string) {
-    try {
-      const reply = (await $api.post<ReplyData<'addressGetJwd'>>(apiUrls.addressGetJwd, { address: name })).data
-      const location = reply?.data?.result?.location
-      if (!location) return
-      await $api.post(apiUrls.userLatitudelongitude, { lon: location.lng, lat: location.lat })
-    } catch {
-      // the request client reports HTTP failures; the city is chosen all the same
-    }
+    // a reported failure leaves the city chosen all the same
+    const reply = await $api.call('addressGetJwd', { address: name })
+    const location = reply === REPORTED ? undefined : reply?.data?.result?.location
+    if (location) await $api.call('userLatitudelongitude', { lon: location.lng, lat: location.lat })
   }
 
   function chooseCity(name: string) {

@@ -7,4 +7,5 @@ export interface MenuOption {
   value: number
 }
 
-export const MENU_ACTIVE_COLOR = '#41C872'
+/** the theme's primary colour (App.vue themeVars) */
+export const MENU_ACTIVE_COLOR = 'var(--van-primary-color)'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ENTRY_ROUTE, HOME_TAB } from '../../pages'
+import { HOME_TAB } from '../../common/config'
+import { ENTRY_ROUTE } from '../../pages'
 import { ScreenStack } from '../screenStack'
 import { HistorySync, type HistoryLike } from './history'
 

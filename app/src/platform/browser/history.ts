@@ -1,4 +1,5 @@
-import { ENTRY_ROUTE, HOME_TAB, findRoute } from '../../pages'
+import { HOME_TAB } from '../../common/config'
+import { ENTRY_ROUTE, findRoute } from '../../pages'
 import type { ScreenStack, StackChange } from '../screenStack'
 
 /** what each history entry of the app remembers: its place in the stack and the stack up to it */

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue'
-import { APP_NAME, VERSION_CODE_INSTALLED, VERSION_NAME } from '../../pages'
+import { APP_NAME, VERSION_CODE_INSTALLED, VERSION_NAME } from '../../common/config'
 import { createEventBus } from '../events'
 import { NOT_OPEN_TOAST, ScreenStack, type ScreenEntry } from '../screenStack'
 import { hasScreen } from '../screens'

@@ -1,4 +1,4 @@
-import type { ReplyData } from '@meriva/contract'
+import { CASHIER_MESSAGE_SOURCE, type CashierReport, type CashierResult, type ReplyData } from '@meriva/contract'
 import type { PayPlatform, PayProvider } from '../types'
 
 type SandboxPayOrder = Extract<ReplyData<'zfbPay'>, { provider: 'sandbox' }>
@@ -8,14 +8,10 @@ type SandboxPayOrder = Extract<ReplyData<'zfbPay'>, { provider: 'sandbox' }>
 // with the service and then posts its result back to the window that opened it. The real
 // providers' order information starts their phone apps, which a browser cannot do.
 
-const CASHIER_SOURCE = 'meriva-sandbox-cashier'
-
 const NO_BROWSER_SHEET: Record<PayProvider, string> = {
   alipay: '浏览器中无法调起支付宝支付，请在手机应用中付款',
   wxpay: '浏览器中无法调起微信支付，请在手机应用中付款',
 }
-
-type CashierResult = 'success' | 'cancel' | 'fail'
 
 /** a sheet that was closed, cancelled or failed */
 export class PayFailure extends Error {
@@ -44,8 +40,8 @@ function cashierAddress(url: string): URL | null {
 /** the result a message reports, when it is the cashier's own report of this order */
 function readReport(event: MessageEvent, origin: string, from: Window | null, order_sn: string): CashierResult | null {
   if (event.origin !== origin || !from || event.source !== from) return null
-  const data = event.data as { source?: unknown; order_sn?: unknown; result?: unknown } | null
-  if (!data || typeof data !== 'object' || data.source !== CASHIER_SOURCE || data.order_sn !== order_sn) return null
+  const data = event.data as { [K in keyof CashierReport]?: unknown } | null
+  if (!data || typeof data !== 'object' || data.source !== CASHIER_MESSAGE_SOURCE || data.order_sn !== order_sn) return null
   return data.result === 'success' || data.result === 'cancel' ? data.result : 'fail'
 }
 

@@ -6,4 +6,5 @@ export const migrations: Record<string, Migration> = {
   '002_schools': await import('./002_schools.ts'),
   '003_orders': await import('./003_orders.ts'),
   '004_home': await import('./004_home.ts'),
+  '005_demo_pictures': await import('./005_demo_pictures.ts'),
 }

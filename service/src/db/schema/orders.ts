@@ -12,9 +12,6 @@ export interface ApplyInfoTable {
   updated_at: number
 }
 
-/** 0 awaiting payment, 3 paid and open for review, 4 reviewed */
-export type CourseOrderStatus = 0 | 3 | 4
-
 export interface CourseOrderTable {
   id: Generated<number>
   order_sn: string

@@ -1,9 +1,10 @@
+import { ArticleCategory, CollectKind, PictureSlot } from '@meriva/contract'
 import type { Insertable, Transaction } from 'kysely'
 import { chinaDay, chinaDayStart, DAY } from '../../lib/chinaDay.ts'
-import { demoPicture } from '../../lib/demoPictures.ts'
 import { CHARITY, SYSTEM_MESSAGES } from '../../modules/home/articles.ts'
 import type { Database } from '../schema.ts'
 import { DEMO_MOBILE } from './account.ts'
+import { demoPicture } from './pictures.ts'
 import type { SeedFn } from './types.ts'
 
 type Trx = Transaction<Database>
@@ -26,26 +27,35 @@ function random(seed: number) {
 const paragraphs = (...texts: string[]) => texts.map((t) => `<p>${t}</p>`).join('')
 
 async function seedPictures(trx: Trx) {
-  const slots: [typeid: number, title: string, picture: number][] = [
-    [5, '新学期课程报名开启', 1],
-    [5, '名师课堂 免费试听', 2],
-    [5, '每日签到 分享赚收益', 3],
-    [5, '公益助学 温暖同行', 4],
-    [7, '学生课堂', 7],
-    [8, '家长课堂', 8],
-    [9, '公益助学', 9],
+  const slots: [typeid: number, title: string, theme: string, caption: string, action: string][] = [
+    [PictureSlot.HOME_CAROUSEL, '新学期课程报名开启', 'growth', '好课提前选，名额有限', '立即报名'],
+    [PictureSlot.HOME_CAROUSEL, '名师课堂 免费试听', 'music', '先试听，再报名', '预约试听'],
+    [PictureSlot.HOME_CAROUSEL, '每日签到 分享赚收益', 'checkin', '报名课程后每天签到领收益', '去签到'],
+    [PictureSlot.HOME_CAROUSEL, '公益助学 温暖同行', 'charity', '每一份爱心都被认真对待', '了解详情'],
+    [PictureSlot.STUDENTS_CLASSROOM, '学生课堂', 'study', '名师精讲，随时随地学', '去听课'],
+    [PictureSlot.PARENTS_CLASSROOM, '家长课堂', 'family', '陪伴成长，科学育儿', '去看看'],
+    [PictureSlot.CHARITY, '公益助学', 'charity', '为山区孩子送去书本', '一起参与'],
   ]
-  await trx
-    .insertInto('banners')
-    .values(slots.map(([typeid, title, n], sort) => ({ typeid, title, thumb: demoPicture('banner', n), sort })))
-    .execute()
+  for (const [sort, [typeid, title, theme, caption, action]] of slots.entries()) {
+    const thumb = await demoPicture(trx, 'banner', { theme, title, caption, action })
+    await trx.insertInto('banners').values({ typeid, title, thumb, sort }).execute()
+  }
+}
+
+interface Category {
+  id: number
+  name: string
+  /** the look of its pictures */
+  theme?: string
+  children: { id: number; name: string; theme?: string }[]
 }
 
 /** ids the app asks for by number are fixed; every other category follows from here */
-const READING = [
+const READING: Category[] = [
   {
     id: 1,
     name: '家庭教育',
+    theme: 'family',
     children: [
       { id: 21, name: '亲子沟通' },
       { id: 22, name: '习惯养成' },
@@ -54,6 +64,7 @@ const READING = [
   {
     id: 2,
     name: '学习方法',
+    theme: 'study',
     children: [
       { id: 23, name: '高效记忆' },
       { id: 24, name: '时间管理' },
@@ -62,6 +73,7 @@ const READING = [
   {
     id: 3,
     name: '升学指南',
+    theme: 'reading',
     children: [
       { id: 25, name: '小升初' },
       { id: 26, name: '中考资讯' },
@@ -70,6 +82,7 @@ const READING = [
   {
     id: 4,
     name: '兴趣特长',
+    theme: 'art',
     children: [
       { id: 27, name: '艺术素养' },
       { id: 28, name: '体育运动' },
@@ -78,48 +91,57 @@ const READING = [
   {
     id: 5,
     name: '心理健康',
+    theme: 'growth',
     children: [
       { id: 29, name: '情绪管理' },
       { id: 30, name: '自信培养' },
     ],
   },
 ]
-const CLASSROOMS = [
+const CLASSROOMS: Category[] = [
   {
-    id: 15,
+    id: ArticleCategory.STUDENTS_CLASSROOM,
     name: '学生课堂',
     children: [
-      { id: 31, name: '语文阅读' },
-      { id: 32, name: '数学思维' },
-      { id: 33, name: '英语口语' },
+      { id: 31, name: '语文阅读', theme: 'reading' },
+      { id: 32, name: '数学思维', theme: 'math' },
+      { id: 33, name: '英语口语', theme: 'english' },
     ],
   },
   {
-    id: 14,
+    id: ArticleCategory.PARENTS_CLASSROOM,
     name: '家长课堂',
     children: [
-      { id: 41, name: '陪伴成长' },
-      { id: 42, name: '学习辅导' },
+      { id: 41, name: '陪伴成长', theme: 'family' },
+      { id: 42, name: '学习辅导', theme: 'study' },
     ],
   },
 ]
 
+const themeOf = (category: { theme?: string }, parent: { theme?: string }) => category.theme ?? parent.theme ?? 'study'
+
 async function seedCategories(trx: Trx) {
-  let picture = 20
-  const rows = [
+  const rows: Insertable<Database['article_categories']>[] = [
     { id: SYSTEM_MESSAGES, parent_id: 0, name: '系统消息', cat_img: '', sort: 0, is_listed: 0 },
     { id: CHARITY, parent_id: 0, name: '公益助学', cat_img: '', sort: 0, is_listed: 0 },
     ...CLASSROOMS.map((c) => ({ id: c.id, parent_id: 0, name: c.name, cat_img: '', sort: 0, is_listed: 0 })),
   ]
   for (const [sort, parent] of [...READING, ...CLASSROOMS].entries()) {
     if (READING.includes(parent))
-      rows.push({ id: parent.id, parent_id: 0, name: parent.name, cat_img: demoPicture('article', picture++), sort, is_listed: 1 })
+      rows.push({
+        id: parent.id,
+        parent_id: 0,
+        name: parent.name,
+        cat_img: await demoPicture(trx, 'article', { theme: themeOf(parent, parent), title: parent.name }),
+        sort,
+        is_listed: 1,
+      })
     for (const [childSort, child] of parent.children.entries()) {
       rows.push({
         id: child.id,
         parent_id: parent.id,
         name: child.name,
-        cat_img: demoPicture('article', picture++),
+        cat_img: await demoPicture(trx, 'article', { theme: themeOf(child, parent), title: child.name, caption: parent.name }),
         sort: childSort,
         is_listed: 1,
       })
@@ -128,20 +150,21 @@ async function seedCategories(trx: Trx) {
   await trx.insertInto('article_categories').values(rows).execute()
 }
 
-const MESSAGES: [title: string, synopsis: string, picture: number | null, hoursAgo: number][] = [
-  ['欢迎使用Meriva', '在这里为孩子找到合适的课外培训，课程、老师、评价一目了然。', 40, 24 * 20],
+/** the picture's theme, or null for a message without a picture */
+const MESSAGES: [title: string, synopsis: string, picture: string | null, hoursAgo: number][] = [
+  ['欢迎使用Meriva', '在这里为孩子找到合适的课外培训，课程、老师、评价一目了然。', 'message', 24 * 20],
   ['实名认证功能上线', '提现前请先绑定本人的收款账户，保障资金安全。', null, 24 * 12],
-  ['签到规则说明', '已报名课程的用户每天可签到一次，分享到朋友圈即可领取签到收益。', 41, 24 * 6],
+  ['签到规则说明', '已报名课程的用户每天可签到一次，分享到朋友圈即可领取签到收益。', 'checkin', 24 * 6],
   ['节假日客服安排', '法定节假日期间在线客服工作时间为 9:00 - 18:00，给您带来的不便敬请谅解。', null, 24 * 3],
-  ['假期课程优惠进行中', '多所学校假期课程限时优惠，报名即可参与签到领收益活动。', 42, 20],
+  ['假期课程优惠进行中', '多所学校假期课程限时优惠，报名即可参与签到领收益活动。', 'growth', 20],
   ['您的账户安全提醒', '请勿向任何人透露短信验证码和提现密码，平台工作人员不会向您索要。', null, 2],
 ]
 
-const CHARITY_ENTRIES: [title: string, synopsis: string, picture: number][] = [
-  ['山区孩子的第一间图书角', '爱心家长捐赠的两千册图书送到了山区小学，孩子们有了自己的图书角。', 50],
-  ['“一对一”线上助学计划', '志愿老师每周为留守儿童进行线上辅导，已有一百多名孩子受益。', 51],
-  ['冬日送暖 助学同行', '为偏远地区学校送去冬衣和文具，让孩子们温暖过冬。', 52],
-  ['公益美术课走进社区', '机构老师走进社区为孩子们免费上美术课，用画笔描绘梦想。', 53],
+const CHARITY_ENTRIES: [title: string, synopsis: string][] = [
+  ['山区孩子的第一间图书角', '爱心家长捐赠的两千册图书送到了山区小学，孩子们有了自己的图书角。'],
+  ['“一对一”线上助学计划', '志愿老师每周为留守儿童进行线上辅导，已有一百多名孩子受益。'],
+  ['冬日送暖 助学同行', '为偏远地区学校送去冬衣和文具，让孩子们温暖过冬。'],
+  ['公益美术课走进社区', '机构老师走进社区为孩子们免费上美术课，用画笔描绘梦想。'],
 ]
 
 const READING_TITLES = [
@@ -179,10 +202,12 @@ async function seedArticles(trx: Trx, now: number) {
     })
 
   for (const [title, synopsis, picture, hoursAgo] of MESSAGES) {
-    article(SYSTEM_MESSAGES, title, synopsis, picture ? demoPicture('banner', picture) : '', hoursAgo, { author: '系统消息' })
+    const img = picture ? await demoPicture(trx, 'message', { theme: picture, title, caption: '系统消息' }) : ''
+    article(SYSTEM_MESSAGES, title, synopsis, img, hoursAgo, { author: '系统消息' })
   }
-  for (const [i, [title, synopsis, picture]] of CHARITY_ENTRIES.entries()) {
-    article(CHARITY, title, synopsis, demoPicture('article', picture), 24 * (30 - i * 7), {
+  for (const [i, [title, synopsis]] of CHARITY_ENTRIES.entries()) {
+    const img = await demoPicture(trx, 'charity', { theme: 'charity', title, caption: '公益助学' })
+    article(CHARITY, title, synopsis, img, 24 * (30 - i * 7), {
       author: '公益助学',
       body: paragraphs(
         synopsis,
@@ -192,7 +217,6 @@ async function seedArticles(trx: Trx, now: number) {
     })
   }
   const pick = random(7)
-  let picture = 60
   for (const parent of READING) {
     for (const child of parent.children) {
       for (let i = 0; i < 3; i++) {
@@ -201,7 +225,7 @@ async function seedArticles(trx: Trx, now: number) {
           child.id,
           title,
           `${parent.name}专栏精选，${child.name}方面的实用经验分享。`,
-          demoPicture('article', picture++),
+          await demoPicture(trx, 'article', { theme: themeOf(child, parent), title, caption: `${parent.name} · ${child.name}` }),
           pick.int(2, 24 * 40),
           {
             author: '好文编辑部',
@@ -225,7 +249,11 @@ async function seedArticles(trx: Trx, now: number) {
           child.id,
           `${child.name} 第${i}课`,
           `${classroom.name}·${child.name}系列课程第${i}课。`,
-          demoPicture('course', picture++),
+          await demoPicture(trx, 'lesson', {
+            theme: themeOf(child, classroom),
+            title: `${child.name} 第${i}课`,
+            caption: classroom.name,
+          }),
           24 * (10 - i),
           {
             author: '名师讲堂',
@@ -244,20 +272,32 @@ const NICKNAMES = ['小雨妈妈', '乐乐爸爸', '阳光少年', '豆豆', '�
 const NO_PASSWORD = '!'
 
 async function seedUsers(trx: Trx, now: number): Promise<number[]> {
-  const rows = NICKNAMES.map((nickname, i) => ({
-    mobile: `1370000${String(i + 1).padStart(4, '0')}`,
-    password_hash: NO_PASSWORD,
-    nickname,
-    head_img: demoPicture('avatar', i + 1),
-    sex: (i % 2) + 1,
-    created_at: now - 60 * DAY,
-  }))
+  const rows: Insertable<Database['users']>[] = []
+  for (const [i, nickname] of NICKNAMES.entries()) {
+    // a face that fits the name: parents as grown-ups, the others as children
+    const look = /妈/.test(nickname) ? 'woman' : /爸/.test(nickname) ? 'man' : i % 2 ? 'girl' : 'boy'
+    rows.push({
+      mobile: `1370000${String(i + 1).padStart(4, '0')}`,
+      password_hash: NO_PASSWORD,
+      nickname,
+      head_img: await demoPicture(trx, 'avatar', { theme: look, title: nickname }),
+      sex: look === 'man' || look === 'boy' ? 1 : 2,
+      created_at: now - 60 * DAY,
+    })
+  }
   const ids = await trx.insertInto('users').values(rows).returning('id').execute()
   return ids.map((row) => row.id)
 }
 
 /** check-ins on `days` China days ending `endsAgo` days before today, each with its earning */
-async function checkInStreak(trx: Trx, userId: number, days: number, endsAgo: number, now: number, pick: ReturnType<typeof random>) {
+async function checkInStreak(
+  trx: Trx,
+  userId: number,
+  days: number,
+  endsAgo: number,
+  now: number,
+  pick: ReturnType<typeof random>,
+) {
   const today = chinaDayStart(now)
   for (let ago = endsAgo + days - 1; ago >= endsAgo; ago--) {
     const dayStart = today - ago * DAY
@@ -299,7 +339,15 @@ async function seedWallets(trx: Trx, demoId: number | undefined, others: number[
   await trx
     .insertInto('wallet_entries')
     .values([
-      { user_id: demoId, kind: 'earn', amount_fen: 1288, status: null, source: 'admin', ref_id: null, created_at: today - 20 * DAY },
+      {
+        user_id: demoId,
+        kind: 'earn',
+        amount_fen: 1288,
+        status: null,
+        source: 'admin',
+        ref_id: null,
+        created_at: today - 20 * DAY,
+      },
       { user_id: demoId, kind: 'earn', amount_fen: 150, status: null, source: 'admin', ref_id: null, created_at: earlierToday },
       {
         user_id: demoId,
@@ -319,7 +367,15 @@ async function seedWallets(trx: Trx, demoId: number | undefined, others: number[
         ref_id: null,
         created_at: today - 5 * DAY,
       },
-      { user_id: demoId, kind: 'withdraw', amount_fen: 200, status: 'pending', source: 'withdraw', ref_id: null, created_at: today - DAY },
+      {
+        user_id: demoId,
+        kind: 'withdraw',
+        amount_fen: 200,
+        status: 'pending',
+        source: 'withdraw',
+        ref_id: null,
+        created_at: today - DAY,
+      },
     ])
     .execute()
 }
@@ -356,16 +412,16 @@ async function seedCollections(trx: Trx, articles: SeededArticle[], demoId: numb
   const schools = await trx.selectFrom('schools').select('id').orderBy('id').limit(2).execute()
   const courses = await trx.selectFrom('courses').select('id').orderBy('id').limit(3).execute()
   add(
-    1,
+    CollectKind.SCHOOL,
     schools.map((s) => s.id),
   )
   add(
-    2,
+    CollectKind.COURSE,
     courses.map((c) => c.id),
   )
   const reading = articles.filter((a) => a.category_id !== SYSTEM_MESSAGES && a.category_id !== CHARITY)
   add(
-    3,
+    CollectKind.ARTICLE,
     reading.slice(0, 2).map((a) => a.id),
   )
   if (rows.length) await trx.insertInto('collections').values(rows).execute()

@@ -1,3 +1,5 @@
+import { CourseOrderStatus, ORDER_TYPE_COURSE } from '@meriva/contract'
+import dayjs from 'dayjs'
 import { formatDateTime } from '../../lib/format.ts'
 import { DEMO_MOBILE } from './account.ts'
 import type { SeedFn } from './types.ts'
@@ -15,26 +17,34 @@ const REVIEWS = [
   '课程内容很扎实，每次课后都有反馈，家长很放心。',
   '试听之后就报名了，孩子专注力明显提高。',
   '老师会根据孩子的情况调整进度，很用心。',
-  '教室明亮干净，小班上课互动很多。',
+  '教室明亮干净，课堂互动很多。',
   '报名流程简单，上课时间也合适，推荐。',
   '孩子从不敢开口到主动展示，变化很大。',
   '性价比不错，打算续报下一期。',
 ]
 
-type Course = { id: number; school_id: number; title: string; price_fen: number }
+type Course = { id: number; school_id: number; title: string; price_fen: number; start_time: string }
 
 const seedOrders: SeedFn = async (trx, { now }) => {
   const inCity = await trx
     .selectFrom('courses as c')
     .innerJoin('schools as s', 's.id', 'c.school_id')
-    .select(['c.id', 'c.school_id', 'c.title', 'c.price_fen'])
+    .select(['c.id', 'c.school_id', 'c.title', 'c.price_fen', 'c.start_time'])
     .where('s.city', '=', DEMO_CITY)
+    // reviewed after some weeks of lessons: courses that began at least two weeks ago
+    .where('c.start_time', '<=', dayjs(now).subtract(14, 'day').format('YYYY-MM-DD'))
     .orderBy('c.id')
     .limit(REVIEWED_ORDERS)
     .execute()
   const courses: Course[] = inCity.length
     ? inCity
-    : await trx.selectFrom('courses').select(['id', 'school_id', 'title', 'price_fen']).orderBy('id').limit(REVIEWED_ORDERS).execute()
+    : await trx
+        .selectFrom('courses')
+        .select(['id', 'school_id', 'title', 'price_fen', 'start_time'])
+        .where('start_time', '<=', dayjs(now).subtract(14, 'day').format('YYYY-MM-DD'))
+        .orderBy('id')
+        .limit(REVIEWED_ORDERS)
+        .execute()
   if (courses.length === 0) return
   const demo = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
   const parents = await trx
@@ -46,7 +56,13 @@ const seedOrders: SeedFn = async (trx, { now }) => {
     .execute()
 
   let serial = 0
-  async function addOrder(userId: number, course: Course, contact: { name: string; mobile: string }, createdAt: number, paid: boolean) {
+  async function addOrder(
+    userId: number,
+    course: Course,
+    contact: { name: string; mobile: string },
+    createdAt: number,
+    paid: boolean,
+  ) {
     const orderSn = formatDateTime(createdAt).replace(/\D/g, '') + String(++serial).padStart(8, '0')
     const payTime = paid ? createdAt + 10 * 60 * 1000 : null
     const tradeNo = paid ? `SB${payTime}${String(serial).padStart(6, '0')}` : null
@@ -55,8 +71,8 @@ const seedOrders: SeedFn = async (trx, { now }) => {
       .values({
         order_sn: orderSn,
         user_id: userId,
-        order_type: 3,
-        status: paid ? 3 : 0,
+        order_type: ORDER_TYPE_COURSE,
+        status: paid ? CourseOrderStatus.PAID : CourseOrderStatus.UNPAID,
         payable_fen: course.price_fen,
         real_fen: paid ? course.price_fen : 0,
         apply_name: contact.name,
@@ -71,12 +87,26 @@ const seedOrders: SeedFn = async (trx, { now }) => {
       .executeTakeFirstOrThrow()
     await trx
       .insertInto('course_order_items')
-      .values({ order_id: order.id, course_id: course.id, school_id: course.school_id, title: course.title, price_fen: course.price_fen, number: 1 })
+      .values({
+        order_id: order.id,
+        course_id: course.id,
+        school_id: course.school_id,
+        title: course.title,
+        price_fen: course.price_fen,
+        number: 1,
+      })
       .execute()
     if (paid) {
       await trx
         .insertInto('payment_notifications')
-        .values({ provider: 'sandbox', notify_id: `seed-${serial}`, order_sn: orderSn, amount_fen: course.price_fen, trade_no: tradeNo!, received_at: payTime! })
+        .values({
+          provider: 'sandbox',
+          notify_id: `seed-${serial}`,
+          order_sn: orderSn,
+          amount_fen: course.price_fen,
+          trade_no: tradeNo!,
+          received_at: payTime!,
+        })
         .execute()
       await trx
         .updateTable('courses')
@@ -90,13 +120,31 @@ const seedOrders: SeedFn = async (trx, { now }) => {
   for (const [i, course] of courses.entries()) {
     const parent = parents[i % Math.max(parents.length, 1)]
     if (!parent) break
-    const createdAt = now - (20 + i * 3) * DAY
-    const order = await addOrder(parent.id, course, { name: parent.nickname, mobile: `1380000${String(1000 + i)}` }, createdAt, true)
-    const reviewedAt = order.payTime! + 2 * DAY
-    await trx.updateTable('course_orders').set({ status: 4, reviewed_at: reviewedAt }).where('id', '=', order.id).execute()
+    // booked a few days before the course began, reviewed after its first week
+    const start = dayjs(course.start_time).valueOf()
+    const createdAt = start - (3 + (i % 5)) * DAY - 5 * HOUR
+    const order = await addOrder(
+      parent.id,
+      course,
+      { name: parent.nickname, mobile: `1380000${String(1000 + i)}` },
+      createdAt,
+      true,
+    )
+    const reviewedAt = Math.min(start + (7 + i * 2) * DAY + 20 * HOUR, now - HOUR)
+    await trx
+      .updateTable('course_orders')
+      .set({ status: CourseOrderStatus.REVIEWED, reviewed_at: reviewedAt })
+      .where('id', '=', order.id)
+      .execute()
     await trx
       .insertInto('course_reviews')
-      .values({ course_id: course.id, user_id: parent.id, order_id: order.id, content: REVIEWS[i % REVIEWS.length]!, created_at: reviewedAt })
+      .values({
+        course_id: course.id,
+        user_id: parent.id,
+        order_id: order.id,
+        content: REVIEWS[i % REVIEWS.length]!,
+        created_at: reviewedAt,
+      })
       .execute()
   }
 

@@ -1,19 +1,13 @@
 import { Writable } from 'node:stream'
 import { Code, TOKEN_EXPIRED_MSG, endpoints } from '@meriva/contract'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PNG, freshMobile, testService, type TestService } from '../../../test/helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { PNG, freshMobile, useTestService } from '@meriva/service/testing'
 
 const SECOND = 1000
 const MINUTE = 60 * SECOND
 const DAY = 24 * 60 * MINUTE
 
-let svc: TestService
-beforeEach(async () => {
-  svc = await testService()
-})
-afterEach(async () => {
-  await svc.close()
-})
+const svc = useTestService()
 
 /** asks for a code and returns it as the outbox has it */
 async function sendCode(mobile: string, type: number) {
@@ -347,8 +341,7 @@ describe('logs', () => {
         done()
       },
     })
-    await svc.close()
-    svc = await testService({ logLevel: 'trace', logStream: stream })
+    await svc.restart({ logLevel: 'trace', logStream: stream })
     const mobile = freshMobile()
     const code = await sendCode(mobile, 1)
     const reg = await svc.call('registerByMobile', { mobile, code, type: 1, password: 'Secret987' })

@@ -3,9 +3,6 @@ import type { Db } from '../../db/index.ts'
 import { lockKey } from '../../db/portable.ts'
 import type { SmsSender } from '../../providers/sms.ts'
 
-/** what a code is for, as `type` of the code request says */
-export const CodePurpose = { REGISTER: 1, RESET: 2, LOGIN: 3 } as const
-
 const MINUTE = 60 * 1000
 export const CODE_VALID_MS = 5 * MINUTE
 export const RESEND_AFTER_MS = MINUTE

@@ -1,19 +1,15 @@
-import type { ArticleDetail, ArticleSummary } from '@meriva/contract'
+import { ArticleCategory, CollectKind, type ArticleDetail, type ArticleSummary } from '@meriva/contract'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { formatDateTime } from '../../lib/format.ts'
 
 // System messages and charity entries are articles of fixed categories.
-export const SYSTEM_MESSAGES = 7
-export const CHARITY = 9
+export const { SYSTEM_MESSAGES, CHARITY } = ArticleCategory
 
 /** articles of one page when a page is asked for */
 export const ARTICLE_PAGE_SIZE = 10
 /** a list asked for without a page comes whole, up to this many of the newest */
 export const WHOLE_LIST_LIMIT = 100
-
-/** kinds of the collections table */
-const ARTICLE_COLLECTION = 3
 
 type Url = (path: string) => string
 /** a stored picture or video path as a full address; nothing stays nothing */
@@ -95,7 +91,7 @@ export async function openArticle(db: Db, url: Url, id: number, { flagsOf, share
         .selectFrom('collections as c')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('c.target_id', '=', 'a.id')
-        .where('c.type', '=', ARTICLE_COLLECTION)
+        .where('c.type', '=', CollectKind.ARTICLE)
         .as('collections'),
       eb
         .exists(
@@ -108,7 +104,7 @@ export async function openArticle(db: Db, url: Url, id: number, { flagsOf, share
             .selectFrom('collections as c')
             .select('c.id')
             .whereRef('c.target_id', '=', 'a.id')
-            .where('c.type', '=', ARTICLE_COLLECTION)
+            .where('c.type', '=', CollectKind.ARTICLE)
             .where('c.user_id', '=', viewer),
         )
         .as('collected'),

@@ -1,10 +1,10 @@
+import { PictureSlot } from '@meriva/contract'
 import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { SYSTEM_MESSAGES, articleExists, categoryExists, listArticles, markRead, openArticle, unreadMessageCount } from './articles.ts'
 import { checkInPeople, latestCheckIns } from './checkIns.ts'
 
-/** picture slots: 5 home carousel, 7 students' classroom, 8 parents' classroom, 9 charity tile */
-export const PICTURE_SLOTS: ReadonlySet<number> = new Set([5, 7, 8, 9])
+export const PICTURE_SLOTS: ReadonlySet<number> = new Set(Object.values(PictureSlot))
 
 /** headmasters the home carousel shows at most */
 const HEADMASTER_LIMIT = 30

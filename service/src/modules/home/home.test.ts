@@ -1,5 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { START, testService, type TestService, type TestUser } from '../../../test/helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  insertArticle,
+  insertArticleCategory,
+  insertSchool,
+  insertTeacher,
+  START,
+  type TestUser,
+  useTestService,
+} from '@meriva/service/testing'
 import { chinaDay, DAY } from '../../lib/chinaDay.ts'
 import { formatDateTime } from '../../lib/format.ts'
 import { ARTICLE_PAGE_SIZE, CHARITY, SYSTEM_MESSAGES } from './articles.ts'
@@ -8,45 +16,25 @@ import { TICKER_LENGTH } from './checkIns.ts'
 const HOUR = 60 * 60 * 1000
 const READING = 21
 
-let svc: TestService
+const svc = useTestService()
 beforeEach(async () => {
-  svc = await testService()
-  await svc.db
-    .insertInto('article_categories')
-    .values(
-      [
-        { id: SYSTEM_MESSAGES, name: '系统消息', is_listed: 0 },
-        { id: CHARITY, name: '公益助学', is_listed: 0 },
-        { id: READING, name: '亲子沟通', is_listed: 1 },
-      ].map((c) => ({ ...c, parent_id: 0, cat_img: '', sort: 0 })),
-    )
-    .execute()
-})
-afterEach(async () => {
-  await svc.close()
+  await insertArticleCategory(svc.db, { id: SYSTEM_MESSAGES, name: '系统消息', is_listed: 0 })
+  await insertArticleCategory(svc.db, { id: CHARITY, name: '公益助学', is_listed: 0 })
+  await insertArticleCategory(svc.db, { id: READING, name: '亲子沟通', is_listed: 1 })
 })
 
 let articleNo = 0
 async function addArticle(category_id: number, options: { hoursAgo?: number; img_url?: string; is_recommend?: number } = {}) {
   const title = `文章${++articleNo}`
-  const row = await svc.db
-    .insertInto('articles')
-    .values({
-      category_id,
-      title,
-      img_url: options.img_url ?? '',
-      synopsis: `${title}摘要`,
-      body: `<p>${title}正文</p>`,
-      author: '',
-      video: '',
-      click_count: 0,
-      share_count: 0,
-      created_at: START - (options.hoursAgo ?? articleNo) * HOUR,
-      is_recommend: options.is_recommend ?? 0,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertArticle(svc.db, {
+    category_id,
+    title,
+    img_url: options.img_url ?? '',
+    synopsis: `${title}摘要`,
+    body: `<p>${title}正文</p>`,
+    created_at: START - (options.hoursAgo ?? articleNo) * HOUR,
+    is_recommend: options.is_recommend ?? 0,
+  })
 }
 
 const absolute = (path: string) => `http://localhost:80${path}`
@@ -318,39 +306,21 @@ describe('getSignList', () => {
 
 describe('getGoodSchoolHeard', () => {
   it('lists the headmasters only, each with the title of their school', async () => {
-    const school = await svc.db
-      .insertInto('schools')
-      .values({
-        city: '杭州',
-        title: '晨光艺术学校',
-        thumb: '/demo/school/1.svg',
-        address: '西湖区',
-        brief: '',
-        phone: '',
-        lat: 30.25,
-        lng: 120.15,
-        category: '艺术',
-        tags: '',
-        is_recommend: 0,
-        created_at: START,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const teacher = (name: string, is_headmaster: number, sort: number) => ({
-      school_id: school.id,
-      name,
-      thumb: `/demo/teacher/${sort}.svg`,
-      label: '',
-      experience: '',
-      content: '',
-      is_headmaster,
-      sort,
+    const school = await insertSchool(svc.db, {
+      title: '晨光艺术学校',
+      address: '西湖区',
+      brief: '',
+      phone: '',
+      lat: 30.25,
+      lng: 120.15,
+      category: '艺术',
+      tags: '',
+      created_at: START,
     })
-    const rows = await svc.db
-      .insertInto('teachers')
-      .values([teacher('王校长', 1, 2), teacher('李老师', 0, 1), teacher('陈校长', 1, 1)])
-      .returning('id')
-      .execute()
+    const teacher = async (name: string, is_headmaster: number, sort: number) => ({
+      id: await insertTeacher(svc.db, { school_id: school, name, thumb: `/demo/teacher/${sort}.svg`, label: '', experience: '', content: '', is_headmaster, sort }),
+    })
+    const rows = [await teacher('王校长', 1, 2), await teacher('李老师', 0, 1), await teacher('陈校长', 1, 1)]
     expect(await svc.call('getGoodSchoolHeard')).toMatchObject({
       code: 1,
       data: [

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../../test/helpers.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestService } from '@meriva/service/testing'
 import seedAccount, { DEMO_MOBILE, DEMO_PASSWORD } from '../../db/seed/account.ts'
 import seedHome from '../../db/seed/home.ts'
 import { seed } from '../../db/seed/index.ts'
@@ -9,18 +9,14 @@ import { CHARITY, SYSTEM_MESSAGES } from './articles.ts'
 import { PICTURE_SLOTS } from './handlers.ts'
 
 // The demo content of the home area on its own, as a fresh start seeds it.
-let svc: TestService
+const svc = useTestService({}, { once: true })
 let token: string
 let demoId: number
 beforeAll(async () => {
-  svc = await testService()
   await seed(svc.db, svc.settings, { account: seedAccount, home: seedHome })
   const login = await svc.call('loginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
   token = login.data!.userinfo.user_token
   demoId = login.data!.userinfo.id
-})
-afterAll(async () => {
-  await svc.close()
 })
 
 describe('home demo content', () => {

@@ -1,13 +1,11 @@
+import { CourseOrderStatus, ORDER_TYPE_COURSE, courseOfOrderInfo } from '@meriva/contract'
 import { fail, failEmpty, ok, type Answer } from '../../http/envelope.ts'
 import { isPostgres } from '../../db/portable.ts'
-import { INT_MAX } from '../../http/fields.ts'
 import type { HandlerContext, Handlers } from '../../http/handler.ts'
 import { formatYuan, parseYuan } from '../../lib/money.ts'
 import { paymentsFor, type PaymentTaker, type PayRail } from '../../providers/payments/index.ts'
 import {
   NO_ORDER_MSG,
-  ORDER_TYPE_COURSE,
-  Status,
   findOwnOrder,
   newOrderSn,
   orderDetail,
@@ -17,18 +15,6 @@ import {
 
 const SHAPE_MSG = '订单信息有误'
 
-/** the course id of an order_info of one course, `{"shop_type":"CO","goods":[{"id":12,"number":1}]}`; null for any other shape */
-function courseOf(orderInfo: unknown): number | null {
-  if (!orderInfo || typeof orderInfo !== 'object' || Array.isArray(orderInfo)) return null
-  const { shop_type, goods } = orderInfo as { shop_type?: unknown; goods?: unknown }
-  if (shop_type !== 'CO' || !Array.isArray(goods) || goods.length !== 1) return null
-  const line = goods[0] as { id?: unknown; number?: unknown } | null
-  if (!line || typeof line !== 'object') return null
-  if (line.number !== 1 && line.number !== '1') return null
-  const id = typeof line.id === 'string' && /^\d{1,12}$/.test(line.id) ? Number(line.id) : line.id
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 && id <= INT_MAX ? id : null
-}
-
 /** the provider's payment order for the user's own unpaid order */
 async function payOrder<O>(
   { fields, user, db, now, url, req }: HandlerContext<'zfbPay' | 'wxPay'>,
@@ -37,7 +23,7 @@ async function payOrder<O>(
 ): Promise<Answer<O>> {
   const order = await findOwnOrder(db, user.id, fields.order_sn)
   if (!order) return fail(NO_ORDER_MSG)
-  if (order.status !== Status.UNPAID) return fail('订单已支付')
+  if (order.status !== CourseOrderStatus.UNPAID) return fail('订单已支付')
   try {
     const request = { order_sn: order.order_sn, amount_fen: order.payable_fen, subject: order.title, rail, baseUrl: url('') }
     return ok(await provider.createOrder(request, now))
@@ -50,7 +36,7 @@ async function payOrder<O>(
 export const orderHandlers: Handlers = {
   async getOrderInfo({ fields, user, db, now }) {
     if (fields.order_type !== ORDER_TYPE_COURSE) return fail('订单类型有误')
-    const courseId = courseOf(fields.order_info)
+    const courseId = courseOfOrderInfo(fields.order_info)
     if (courseId === null) return fail(SHAPE_MSG)
     const amount = parseYuan(fields.payable_money)
     if (amount === null) return fail('订单金额有误')
@@ -72,7 +58,7 @@ export const orderHandlers: Handlers = {
         .innerJoin('course_order_items as i', 'i.order_id', 'o.id')
         .select(['o.id', 'o.order_sn'])
         .where('o.user_id', '=', user.id)
-        .where('o.status', '=', Status.UNPAID)
+        .where('o.status', '=', CourseOrderStatus.UNPAID)
         .where('i.course_id', '=', course.id)
         .where('o.payable_fen', '=', course.price_fen)
         .orderBy('o.id', 'desc')
@@ -89,7 +75,7 @@ export const orderHandlers: Handlers = {
           order_sn: orderSn,
           user_id: user.id,
           order_type: ORDER_TYPE_COURSE,
-          status: Status.UNPAID,
+          status: CourseOrderStatus.UNPAID,
           payable_fen: course.price_fen,
           real_fen: 0,
           apply_name: contact.apply_name,
@@ -126,12 +112,12 @@ export const orderHandlers: Handlers = {
     return db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, user.id, fields.order_sn)
       if (!order) return fail(NO_ORDER_MSG)
-      if (order.status === Status.UNPAID) return fail('订单未支付，暂不能评价')
+      if (order.status === CourseOrderStatus.UNPAID) return fail('订单未支付，暂不能评价')
       const updated = await trx
         .updateTable('course_orders')
-        .set({ status: Status.REVIEWED, reviewed_at: now })
+        .set({ status: CourseOrderStatus.REVIEWED, reviewed_at: now })
         .where('id', '=', order.id)
-        .where('status', '=', Status.PAID)
+        .where('status', '=', CourseOrderStatus.PAID)
         .executeTakeFirst()
       if (Number(updated.numUpdatedRows) === 0) return fail('该订单已评价')
       await trx

@@ -1,10 +1,17 @@
 import crypto from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../../test/helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  addCourse,
+  type CourseFixture,
+  enrolled,
+  orderRow,
+  testService,
+  userWithOrder,
+  useTestService,
+} from '@meriva/service/testing'
 import { canonical, SANDBOX_MERCHANT } from '../../providers/payments/sandbox.ts'
 import { loadSettings, type Settings } from '../../settings.ts'
 import type { AlipayPayOrder, WechatPayOrder } from '../../providers/payments/types.ts'
-import { addCourse, enrolled, orderRow, userWithOrder, type CourseFixture } from './testFixtures.ts'
 
 // Notifications of each provider, made and signed here as the provider would, with keys made for the test.
 
@@ -38,7 +45,6 @@ interface Notice {
   forged?: boolean
 }
 
-let svc: TestService
 let course: CourseFixture
 /** what WeChat Pay's order API answers; set by a test */
 let placeOrder: (req: Request) => Promise<Response>
@@ -46,7 +52,7 @@ let placeOrder: (req: Request) => Promise<Response>
 /** a service with only the sandbox, or with both real providers */
 async function start(real: boolean) {
   placeOrder = async () => new Response('{}', { status: 500 })
-  svc = await testService(real ? realProviders() : { sandboxPayKey: SANDBOX_KEY })
+  if (!real) await svc.restart({ sandboxPayKey: SANDBOX_KEY })
   course = await addCourse(svc.db)
 }
 
@@ -67,10 +73,8 @@ const realProviders = (): Partial<Settings> => ({
   paymentFetch: (input, init) => placeOrder(new Request(input, init)),
 })
 
+const svc = useTestService(realProviders())
 beforeEach(() => start(true))
-afterEach(async () => {
-  await svc.close()
-})
 
 const id = () => crypto.randomUUID()
 
@@ -181,7 +185,6 @@ describe.each([
 ] as const)('a notification of %s', (_name, send, payType, real) => {
   beforeEach(async () => {
     if (real) return
-    await svc.close()
     await start(false)
   })
 

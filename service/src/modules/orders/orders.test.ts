@@ -1,19 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../../test/helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  addContact,
+  addCourse,
+  type CourseFixture,
+  enrolled,
+  orderInfoOf,
+  orderRow,
+  userWithOrder,
+  useTestService,
+} from '@meriva/service/testing'
 import type { SandboxPayOrder } from '../../providers/payments/types.ts'
-import { addContact, addCourse, enrolled, orderInfoOf, orderRow, userWithOrder, type CourseFixture } from './testFixtures.ts'
 
 const MINUTE = 60_000
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-let svc: TestService
+const svc = useTestService()
 let course: CourseFixture
 beforeEach(async () => {
-  svc = await testService()
   course = await addCourse(svc.db)
-})
-afterEach(async () => {
-  await svc.close()
 })
 
 const countOrders = async () => (await svc.db.selectFrom('course_orders').select('id').execute()).length

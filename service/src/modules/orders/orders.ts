@@ -1,16 +1,15 @@
 import crypto from 'node:crypto'
-import type { CourseOrderSummary, ReplyData } from '@meriva/contract'
+import { CourseOrderStatus, type CourseOrderSummary, type ReplyData } from '@meriva/contract'
 import type { Db } from '../../db/index.ts'
-import type { CourseOrderStatus } from '../../db/schema/orders.ts'
 import { formatDateTime } from '../../lib/format.ts'
 import { formatYuan } from '../../lib/money.ts'
 import { RAIL_NAMES, type PayRail } from '../../providers/payments/index.ts'
 
-export const ORDER_TYPE_COURSE = 3
-
-export const Status = { UNPAID: 0, PAID: 3, REVIEWED: 4 } as const satisfies Record<string, CourseOrderStatus>
-
-const STATUS_TEXT: Record<number, string> = { 0: '待支付', 3: '待评价', 4: '已完成' }
+const STATUS_TEXT: Record<number, string> = {
+  [CourseOrderStatus.UNPAID]: '待支付',
+  [CourseOrderStatus.PAID]: '待评价',
+  [CourseOrderStatus.REVIEWED]: '已完成',
+}
 
 export const NO_ORDER_MSG = '订单不存在'
 

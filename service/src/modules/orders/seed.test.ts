@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../../test/helpers.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useTestService } from '@meriva/service/testing'
 import { DEMO_MOBILE } from '../../db/seed/account.ts'
 import { startSession } from '../../http/session.ts'
 
-let svc: TestService
+const svc = useTestService({ seed: true }, { once: true })
 let demoToken: string
 beforeAll(async () => {
-  svc = await testService({ seed: true })
   const demo = await svc.db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
   demoToken = await startSession(svc.db, demo.id, svc.clock.now(), 30)
-})
-afterAll(async () => {
-  await svc.close()
 })
 
 describe('demo orders', () => {

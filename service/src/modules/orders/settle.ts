@@ -1,6 +1,6 @@
+import { CourseOrderStatus } from '@meriva/contract'
 import type { Db } from '../../db/index.ts'
 import type { VerifiedPayment } from '../../providers/payments/index.ts'
-import { Status } from './orders.ts'
 
 export type Settlement =
   | { kind: 'settled' }
@@ -26,7 +26,7 @@ export function settlePayment(db: Db, payment: VerifiedPayment, now: number): Pr
     const updated = await trx
       .updateTable('course_orders')
       .set({
-        status: Status.PAID,
+        status: CourseOrderStatus.PAID,
         real_fen: payment.amount_fen,
         pay_type: payment.rail,
         pay_provider: payment.provider,
@@ -34,7 +34,7 @@ export function settlePayment(db: Db, payment: VerifiedPayment, now: number): Pr
         pay_time: now,
       })
       .where('id', '=', order.id)
-      .where('status', '=', Status.UNPAID)
+      .where('status', '=', CourseOrderStatus.UNPAID)
       .executeTakeFirst()
     if (Number(updated.numUpdatedRows) === 0) {
       const paid = await trx.selectFrom('course_orders').select('trade_no').where('id', '=', order.id).executeTakeFirstOrThrow()

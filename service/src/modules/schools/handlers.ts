@@ -1,3 +1,4 @@
+import { CollectKind, HISTORY_SCHOOL_SEARCH, HistoryRemoval, SchoolListOrder } from '@meriva/contract'
 import { cityByName } from '@meriva/contract/cities'
 import type { Db } from '../../db/index.ts'
 import { isPostgres } from '../../db/portable.ts'
@@ -5,9 +6,6 @@ import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { MOBILE_MSG, isMobile } from '../account/rules.ts'
 import {
-  COLLECT_ARTICLE,
-  COLLECT_COURSE,
-  COLLECT_SCHOOL,
   courseDetail,
   courseReviews,
   courseSummaries,
@@ -18,17 +16,14 @@ import {
   teacherRecord,
   userPosition,
 } from './records.ts'
-import { ORDER_NEAREST, ORDER_SMART, listSchools, splitTags } from './schoolList.ts'
+import { listSchools, splitTags } from './schoolList.ts'
 
 /** the category texts that mean "every category" */
 const ALL_SCHOOL_CATEGORIES = '全部分类'
 const ALL_COURSE_CATEGORIES = '全部'
 
-const SCHOOL_SEARCH = 1
 /** past searches kept per user */
 const HISTORY_LIMIT = 20
-const REMOVE_ALL = 1
-const REMOVE_ONE = 2
 
 const COURSE_PAGE_SIZE = 10
 
@@ -60,8 +55,8 @@ export const schoolHandlers: Handlers = {
   },
 
   async getSchoolList({ fields, db, user, now, url }) {
-    const order = fields.order ?? ORDER_SMART
-    if (order !== ORDER_NEAREST && order !== ORDER_SMART) return failEmpty('排序方式不存在')
+    const order = fields.order ?? SchoolListOrder.SMART
+    if (order !== SchoolListOrder.NEAREST && order !== SchoolListOrder.SMART) return failEmpty('排序方式不存在')
     let category: string | null = null
     if (fields.cate !== undefined && fields.cate !== ALL_SCHOOL_CATEGORIES) {
       const known = await db.selectFrom('school_categories').select('name').where('name', '=', fields.cate).executeTakeFirst()
@@ -85,7 +80,7 @@ export const schoolHandlers: Handlers = {
   },
 
   async getHistoryList({ fields, db, user }) {
-    if (fields.type !== SCHOOL_SEARCH) return failEmpty('历史类型不存在')
+    if (fields.type !== HISTORY_SCHOOL_SEARCH) return failEmpty('历史类型不存在')
     const rows = await db
       .selectFrom('search_history')
       .select(['id', 'content'])
@@ -99,13 +94,13 @@ export const schoolHandlers: Handlers = {
   },
 
   async removeHistory({ fields, db, user }) {
-    if (fields.type !== SCHOOL_SEARCH) return fail('历史类型不存在')
+    if (fields.type !== HISTORY_SCHOOL_SEARCH) return fail('历史类型不存在')
     const mine = db.deleteFrom('search_history').where('user_id', '=', user.id).where('type', '=', fields.type)
-    if (fields.del_type === REMOVE_ALL) {
+    if (fields.del_type === HistoryRemoval.ALL) {
       await mine.execute()
       return ok(null, '已清空')
     }
-    if (fields.del_type !== REMOVE_ONE) return fail('删除方式不存在')
+    if (fields.del_type !== HistoryRemoval.ONE) return fail('删除方式不存在')
     if (fields.id === undefined) return fail('缺少参数：id')
     const result = await mine.where('id', '=', fields.id).executeTakeFirst()
     return Number(result.numDeletedRows) ? ok(null, '已删除') : fail('该记录不存在')
@@ -130,7 +125,7 @@ export const schoolHandlers: Handlers = {
         .groupBy('category')
         .orderBy((eb) => eb.fn.min('id'))
         .execute(),
-      isCollected(db, user?.id, COLLECT_SCHOOL, school.id),
+      isCollected(db, user?.id, CollectKind.SCHOOL, school.id),
     ])
     return ok({
       school: {
@@ -208,8 +203,8 @@ export const schoolHandlers: Handlers = {
   },
 
   async addCancelCollect({ fields, db, user, now }) {
-    const table = ({ [COLLECT_SCHOOL]: 'schools', [COLLECT_COURSE]: 'courses', [COLLECT_ARTICLE]: 'articles' } as const)[
-      fields.type as 1 | 2 | 3
+    const table = ({ [CollectKind.SCHOOL]: 'schools', [CollectKind.COURSE]: 'courses', [CollectKind.ARTICLE]: 'articles' } as const)[
+      fields.type as CollectKind
     ]
     if (!table) return fail('收藏类型不存在')
     const target = await db.selectFrom(table).select('id').where('id', '=', fields.collect_id).executeTakeFirst()
@@ -270,14 +265,14 @@ async function rememberSearch(db: Db, userId: number, content: string, now: numb
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('search_history')
-      .values({ user_id: userId, type: SCHOOL_SEARCH, content, created_at: now })
+      .values({ user_id: userId, type: HISTORY_SCHOOL_SEARCH, content, created_at: now })
       .onConflict((oc) => oc.columns(['user_id', 'type', 'content']).doUpdateSet({ created_at: now }))
       .execute()
     const older = await trx
       .selectFrom('search_history')
       .select('id')
       .where('user_id', '=', userId)
-      .where('type', '=', SCHOOL_SEARCH)
+      .where('type', '=', HISTORY_SCHOOL_SEARCH)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .offset(HISTORY_LIMIT)

@@ -1,4 +1,4 @@
-import type { CourseDetail, CourseSummary, Review, Teacher } from '@meriva/contract'
+import { CollectKind, type CourseDetail, type CourseSummary, type Review, type Teacher } from '@meriva/contract'
 import { distanceMeters } from '@meriva/contract/cities'
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
@@ -12,10 +12,6 @@ import type { Position } from './grid.ts'
 type Url = (path: string) => string
 export type CourseRow = Selectable<CourseTable>
 export type TeacherRow = Selectable<TeacherTable>
-
-export const COLLECT_SCHOOL = 1
-export const COLLECT_COURSE = 2
-export const COLLECT_ARTICLE = 3
 
 /** reviews a course shows, newest first */
 export const REVIEW_LIMIT = 20
@@ -95,7 +91,7 @@ export async function courseDetail(
   const [teachers, images, collected] = await Promise.all([
     teachersOf(db, [row]),
     db.selectFrom('course_images').select('url').where('course_id', '=', row.id).orderBy('sort').orderBy('id').execute(),
-    isCollected(db, viewer.flagsOf, COLLECT_COURSE, row.id),
+    isCollected(db, viewer.flagsOf, CollectKind.COURSE, row.id),
   ])
   const teacher = teachers.get(row.teacher_id)
   return {

@@ -1,4 +1,4 @@
-import type { SchoolSummary } from '@meriva/contract'
+import { SchoolListOrder, type SchoolSummary } from '@meriva/contract'
 import { nearestCity } from '@meriva/contract/cities'
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.ts'
@@ -7,9 +7,6 @@ import { formatDistance } from '../../lib/format.ts'
 import { ROW_STRIDE, measure, nearestPage, squareOf, type Box, type Located, type Position } from './grid.ts'
 
 export const SCHOOL_PAGE_SIZE = 10
-
-export const ORDER_NEAREST = 1
-export const ORDER_SMART = 2
 
 type Url = (path: string) => string
 type SchoolsEb = ExpressionBuilder<Database, 'schools'>
@@ -121,7 +118,7 @@ export async function listSchools(db: Db, url: Url, query: ListQuery): Promise<S
   const city = from ? nearestCity(from.lat, from.lng).name : null
   const offset = (query.page - 1) * SCHOOL_PAGE_SIZE
   const ids =
-    from && city && query.order === ORDER_NEAREST
+    from && city && query.order === SchoolListOrder.NEAREST
       ? await nearestIds(db, query, from, city, offset)
       : await smartIds(db, query, city, offset)
   if (!ids.length) return []

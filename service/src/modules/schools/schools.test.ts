@@ -1,20 +1,25 @@
 import { distanceMeters } from '@meriva/contract/cities'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { START, testService, type TestService, type TestUser } from '../../../test/helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  insertArticle,
+  insertArticleCategory,
+  insertCourse,
+  insertSchool,
+  insertTeacher,
+  START,
+  type TestUser,
+  useTestService,
+} from '@meriva/service/testing'
 import { formatDistance } from '../../lib/format.ts'
 
 // Hangzhou, near West Lake; Shanghai lies about 165 km away
 const HANGZHOU = { lat: 30.2467, lng: 120.1485 }
 const SHANGHAI = { lat: 31.2304, lng: 121.4737 }
 
-let svc: TestService
+const svc = useTestService()
 let user: TestUser
 beforeEach(async () => {
-  svc = await testService()
   user = await svc.signup()
-})
-afterEach(async () => {
-  await svc.close()
 })
 
 const absolute = (path: string) => `http://localhost:80${path}`
@@ -33,71 +38,38 @@ interface SchoolFixture {
 let counter = 0
 async function addSchool(values: SchoolFixture = {}) {
   const n = ++counter
-  const row = await svc.db
-    .insertInto('schools')
-    .values({
-      city: '杭州',
-      title: `学校${n}`,
-      thumb: `/demo/school/${n}.svg`,
-      address: `西湖区文三路${n}号`,
-      brief: '<p>简介</p>',
-      phone: '0571-88886666',
-      lat: HANGZHOU.lat,
-      lng: HANGZHOU.lng,
-      category: '美术',
-      tags: '素描,小班教学',
-      is_recommend: 0,
-      created_at: START,
-      ...values,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return insertSchool(svc.db, {
+    title: `学校${n}`,
+    thumb: `/demo/school/${n}.svg`,
+    address: `西湖区文三路${n}号`,
+    brief: '<p>简介</p>',
+    phone: '0571-88886666',
+    lat: HANGZHOU.lat,
+    lng: HANGZHOU.lng,
+    category: '美术',
+    tags: '素描,小班教学',
+    created_at: START,
+    ...values,
+  })
 }
 
-async function addTeacher(schoolId: number, values: { name?: string; is_headmaster?: number; sort?: number } = {}) {
-  const row = await svc.db
-    .insertInto('teachers')
-    .values({
-      school_id: schoolId,
-      name: '王老师',
-      thumb: '/demo/teacher/1.svg',
-      label: '高级讲师',
-      experience: '教龄8年',
-      content: '<p>介绍</p>',
-      is_headmaster: 0,
-      sort: 0,
-      ...values,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const addTeacher = (schoolId: number, values: { name?: string; is_headmaster?: number; sort?: number } = {}) =>
+  insertTeacher(svc.db, { school_id: schoolId, experience: '教龄8年', content: '<p>介绍</p>', ...values })
 
-async function addCourse(schoolId: number, values: { category?: string; teacher_id?: number; apply_user_num?: number; title?: string } = {}) {
-  const row = await svc.db
-    .insertInto('courses')
-    .values({
-      school_id: schoolId,
-      teacher_id: 0,
-      category: '素描',
-      title: '素描基础班',
-      thumb: '/demo/course/1.svg',
-      price_fen: 128050,
-      hour: 24,
-      school_time: '每周六 09:00-10:30',
-      start_time: '2026-07-01',
-      stop_time: '2026-09-30',
-      detail: '<p>课程</p>',
-      phone: '0571-88886666',
-      apply_user_num: 0,
-      created_at: START,
-      ...values,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const addCourse = (schoolId: number, values: { category?: string; teacher_id?: number; apply_user_num?: number; title?: string } = {}) =>
+  insertCourse(svc.db, {
+    school_id: schoolId,
+    teacher_id: 0,
+    category: '素描',
+    title: '素描基础班',
+    price_fen: 128050,
+    hour: 24,
+    stop_time: '2026-09-30',
+    phone: '0571-88886666',
+    apply_user_num: 0,
+    created_at: START,
+    ...values,
+  })
 
 const setPosition = (position: { lat: number; lng: number }, token = user.token) =>
   svc.call('userLatitudelongitude', { lat: position.lat, lon: position.lng }, token)
@@ -498,12 +470,8 @@ describe('addCancelCollect', () => {
   it('toggles schools, courses and articles, one row at most', async () => {
     const school = await addSchool()
     const course = await addCourse(school)
-    await svc.db.insertInto('article_categories').values({ id: 1, parent_id: 0, name: '育儿', cat_img: '', sort: 0, is_listed: 1 }).execute()
-    const article = await svc.db
-      .insertInto('articles')
-      .values({ category_id: 1, title: '文章', img_url: '', synopsis: '', body: '', author: '', video: '', click_count: 0, share_count: 0, is_recommend: 0, created_at: START })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    await insertArticleCategory(svc.db, { id: 1 })
+    const article = { id: await insertArticle(svc.db, { category_id: 1, title: '文章', synopsis: '', body: '', created_at: START }) }
     for (const [type, id] of [
       [1, school],
       [2, course],

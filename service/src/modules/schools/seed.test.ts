@@ -1,6 +1,6 @@
-import { nearestCity } from '@meriva/contract/cities'
+import { hotCities, nearestCity } from '@meriva/contract/cities'
 import { afterEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../../test/helpers.ts'
+import { testService, type TestService } from '@meriva/service/testing'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../../db/seed/account.ts'
 import { DEMO_POSITION } from '../../db/seed/schools.ts'
 
@@ -16,7 +16,7 @@ async function seeded() {
 }
 
 describe('demo schools', () => {
-  it('fills three cities with complete schools, the demo user standing in Hangzhou', async () => {
+  it('fills every hot city with complete schools, the demo user standing in Hangzhou', async () => {
     const svc = await seeded()
     const perCity = await svc.db
       .selectFrom('schools')
@@ -24,8 +24,10 @@ describe('demo schools', () => {
       .groupBy('city')
       .orderBy('city')
       .execute()
-    expect(perCity.map((c) => c.city).sort()).toEqual(['上海', '北京', '杭州'].sort())
-    for (const city of perCity) expect(Number(city.n), city.city).toBeGreaterThanOrEqual(30)
+    expect(perCity.map((c) => c.city).sort()).toEqual([...hotCities].sort())
+    for (const city of perCity) {
+      expect(Number(city.n), city.city).toBeGreaterThanOrEqual(['杭州', '上海', '北京'].includes(city.city) ? 30 : 10)
+    }
 
     // every school lies in its own city and has what its screens show
     const schools = await svc.db.selectFrom('schools').selectAll().execute()

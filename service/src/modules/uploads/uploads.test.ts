@@ -1,17 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { Code, endpoints } from '@meriva/contract'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PNG, multipart, testService, type TestService } from '../../../test/helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { PNG, multipart, type TestService, useTestService } from '@meriva/service/testing'
 import { MAX_PICTURE_BYTES, sniffPicture } from './pictures.ts'
 
-let svc: TestService
-beforeEach(async () => {
-  svc = await testService()
-})
-afterEach(async () => {
-  await svc.close()
-})
+const svc = useTestService()
 
 const served = (address: string) => svc.inject({ method: 'GET', url: new URL(address).pathname })
 const uploadsDir = () => path.join(svc.settings.dataDir, 'uploads')

@@ -1,9 +1,13 @@
+import { CollectKind } from '@meriva/contract'
 import { ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { figuresReply, walletFigures } from './figures.ts'
 
-/** collection kinds: 1 school, 2 course, 3 article */
-const COLLECTION_KINDS = { 1: 'school_coll_count', 2: 'course_coll_count', 3: 'article_coll_count' } as const
+const COLLECTION_KINDS = {
+  [CollectKind.SCHOOL]: 'school_coll_count',
+  [CollectKind.COURSE]: 'course_coll_count',
+  [CollectKind.ARTICLE]: 'article_coll_count',
+} as const
 
 export const walletHandlers: Handlers = {
   async myInfo({ user, db, now }) {

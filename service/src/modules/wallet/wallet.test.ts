@@ -1,17 +1,13 @@
 import type { Insertable } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { START, testService, type TestService, type TestUser } from '../../../test/helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { START, type TestUser, useTestService } from '@meriva/service/testing'
 import type { Database } from '../../db/schema.ts'
 import { chinaDayStart, DAY } from '../../lib/chinaDay.ts'
 
-let svc: TestService
+const svc = useTestService()
 let user: TestUser
 beforeEach(async () => {
-  svc = await testService()
   user = await svc.signup()
-})
-afterEach(async () => {
-  await svc.close()
 })
 
 type Entry = Insertable<Database['wallet_entries']>

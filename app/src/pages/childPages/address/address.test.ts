@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cities } from '@meriva/contract/cities'
 import { createCitylist, withRecent, type LocationInfo } from '../../../components/city-picker/cityPicker'
 import type { Coordinates } from '../../../platform/types'
-import { testService, type TestService } from '../../../../../service/test/helpers.ts'
+import { useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime, type ScriptedReply } from '../../../test'
 import { createSchool } from '../../home/school/school'
 import { createAddress } from './address'
@@ -165,9 +165,7 @@ describe('city picker: choosing', () => {
 })
 
 describe('city picker against the service', () => {
-  let svc: TestService
-  beforeEach(async () => void (svc = await testService()))
-  afterEach(async () => void (await svc.close()))
+  const svc = useTestService()
 
   it("choosing a city keeps its seat as the user's position", async () => {
     const user = await svc.signup()

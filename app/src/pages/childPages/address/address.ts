@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../common/screen'
+import type { ScreenContext } from '../../../common/screen/screen'
 
 // The screen only hosts the city picker; the picker does the choosing and goes back.
 export function createAddress(_ctx: ScreenContext) {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService, type TestUser } from '../../../../../service/test/helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { type TestUser, useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, sessionOf } from '../../../test'
 import { addArticle, addHomeCategories } from '../../home/homePage/homeFixtures'
 import { createArticleDetails } from './articleDetails'
@@ -8,16 +8,14 @@ const DETAIL = '/pages/childPages/articleDetails/articleDetails'
 
 
 describe('message detail against the service', () => {
-  let svc: TestService
+  const svc = useTestService()
   let reader: TestUser
   let ids: number[]
   beforeEach(async () => {
-    svc = await testService()
     await addHomeCategories(svc)
     reader = await svc.signup()
     ids = [await addArticle(svc, 7, { title: '消息一' }), await addArticle(svc, 7, { title: '消息二' })]
   })
-  afterEach(async () => svc.close())
 
   it('the detail sends the read mark at once, with the viewer, and shows the loading indicator until the message arrives', async () => {
     const s = await mountScreen(createArticleDetails, {

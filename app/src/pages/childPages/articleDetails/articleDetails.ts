@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ArticleDetail } from '@meriva/contract'
-import { apiUrls } from '../../../common/api/apiUrls'
-import type { ScreenContext } from '../../../common/screen'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
 import type { Query } from '../../../platform/types'
 
 export function createArticleDetails(ctx: ScreenContext) {
@@ -9,17 +9,14 @@ export function createArticleDetails(ctx: ScreenContext) {
   const state = reactive({ msgId: 0, article: {} as Partial<ArticleDetail>, isShowLoading: true })
 
   async function getArticleInfo() {
-    try {
-      const { data } = await ctx.$api.get<ArticleDetail>(apiUrls.getArticleInfo, { id: state.msgId, user_id: ctx.globals.userInfo.id })
-      ui.hideLoading()
-      if (data.data && typeof data.data === 'object') {
-        state.article = data.data
-        state.isShowLoading = false
-      } else {
-        ctx.$message.info(data.msg || '请稍后再试')
-      }
-    } catch {
-      ui.hideLoading()
+    const data = await ctx.$api.call('getArticleInfo', { id: state.msgId, user_id: ctx.globals.userInfo.id })
+    ui.hideLoading()
+    if (data === REPORTED) return
+    if (data?.data && typeof data?.data === 'object') {
+      state.article = data?.data
+      state.isShowLoading = false
+    } else {
+      ctx.$message.info(data?.msg || '请稍后再试')
     }
   }
 
@@ -29,7 +26,7 @@ export function createArticleDetails(ctx: ScreenContext) {
       state.msgId = Number(query.id) || 0
       void getArticleInfo()
       // marked read at once, whatever becomes of the detail; a failure leaves it unread
-      ctx.$api.post(apiUrls.addRead, { article_id: state.msgId }).catch(() => {})
+      void ctx.$api.call('addRead', { article_id: state.msgId })
       ui.showLoading('加载中')
     },
   }

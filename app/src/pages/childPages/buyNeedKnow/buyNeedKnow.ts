@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../../common/screen'
+import type { ScreenContext } from '../../../common/screen/screen'
 
 /** the shop site named in the second paragraph; the operator's to fill in */
 export const SHOP_SITE_NAME = 'Meriva商城'

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testService, type TestService } from '../../../../../service/test/helpers.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptedTransport, serviceTransport, useFakeTime, type ScriptedReply } from '../../../test'
 import { createCodeLogin } from './codeLogin'
 
@@ -74,11 +74,7 @@ describe('SMS-code login: the code button', () => {
 })
 
 describe('SMS-code login: logging in', () => {
-  let svc: TestService
-  beforeEach(async () => {
-    svc = await testService()
-  })
-  afterEach(() => svc.close())
+  const svc = useTestService()
 
   it('with the code from the SMS: logged in, and the home tab a second later', async () => {
     useFakeTime()

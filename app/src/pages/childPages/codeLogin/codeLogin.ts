@@ -1,8 +1,9 @@
-import type { ReplyData } from '@meriva/contract'
 import { reactive } from 'vue'
-import { storeLoginReply } from '../../../common/loginReply'
-import type { ScreenContext } from '../../../common/screen'
-import { codeLabel, countdownState, requestCode } from '../../../common/smsCode'
+import { CodePurpose } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import { storeLoginReply } from '../../../common/session/loginReply'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { codeLabel, countdownState, requestCode } from '../../../common/utils/smsCode'
 import { isMobile } from '../../../common/utils/validate'
 
 export function createCodeLogin(ctx: ScreenContext) {
@@ -11,27 +12,20 @@ export function createCodeLogin(ctx: ScreenContext) {
   return {
     state,
     codeLabel: () => codeLabel(state),
-    getCode: () => requestCode(ctx, state, { type: 3, echoMsg: true }),
+    getCode: () => requestCode(ctx, state, { type: CodePurpose.LOGIN, echoMsg: true }),
     async login() {
       if (state.loginBtnLoading) return
       if (!isMobile(state.account)) return ctx.$message.info('请正确输入手机号')
       if (!state.vercode) return ctx.$message.info('请输入验证码')
       state.loginBtnLoading = true
-      try {
-        const res = await ctx.$api.post<ReplyData<'loginByCode'>>(ctx.globals.apiUrls.loginByCode, {
-          mobile: state.account,
-          code: state.vercode,
-        })
-        storeLoginReply(ctx, res.data)
-      } catch {
-        // no reply: the request client has dealt with it; the button is usable again
-      } finally {
-        state.loginBtnLoading = false
-      }
+      const reply = await ctx.$api.call('loginByCode', { mobile: state.account, code: state.vercode })
+      // the button is usable again either way
+      state.loginBtnLoading = false
+      if (reply !== REPORTED) storeLoginReply(ctx, reply)
     },
-    goLogin: () => ctx.nav.open('../login/login'),
-    goRegister: () => ctx.nav.open('../register/register'),
-    goForgetPassword: () => ctx.nav.open('../forgetPassword/forgetPassword'),
+    goLogin: () => ctx.nav.open('/pages/childPages/login/login'),
+    goRegister: () => ctx.nav.open('/pages/childPages/register/register'),
+    goForgetPassword: () => ctx.nav.open('/pages/childPages/forgetPassword/forgetPassword'),
   }
 }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { apiUrls, type ReplyData } from '@meriva/contract'
-import type { ScreenContext } from '../../../common/screen'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
 import type { Query } from '../../../platform/types'
 import { getCourseOrderInfo, type OrderDetail } from '../courseOrderInfo/courseOrderInfo'
 
@@ -20,12 +20,8 @@ export function createComment(ctx: ScreenContext) {
     },
     /** "提交": the service decides what it accepts; the text stays for another try */
     async submit() {
-      try {
-        const reply = (await $api.post<ReplyData<'uploadComment'>>(apiUrls.uploadComment, { order_sn: state.order_sn, content: state.value })).data
-        $message.info(reply?.msg)
-      } catch {
-        // reported by the request client
-      }
+      const reply = await $api.call('uploadComment', { order_sn: state.order_sn, content: state.value })
+      if (reply !== REPORTED) $message.info(reply?.msg)
     },
   }
 }

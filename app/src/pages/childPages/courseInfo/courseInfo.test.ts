@@ -1,6 +1,6 @@
 import { apiUrls } from '@meriva/contract'
 import { describe, expect, it, vi } from 'vitest'
-import { testService } from '../../../../../service/test/helpers.ts'
+import { testService } from '@meriva/service/testing'
 import { parseUrl } from '../../../platform/route'
 import { envelope, mountScreen, scriptedTransport, serviceTransport, type ScriptedReply } from '../../../test'
 import { seedSchool } from '../schoolDetails/schoolFixture'

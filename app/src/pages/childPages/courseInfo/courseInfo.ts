@@ -1,8 +1,10 @@
 import { computed, reactive } from 'vue'
-import { apiUrls, type CourseDetail, type ReplyData, type Review } from '@meriva/contract'
-import { createCollectToggle } from '../../../common/collectToggle'
-import type { ScreenContext } from '../../../common/screen'
-import { showRefusal } from '../../../common/showRefusal'
+import { CollectKind, type CourseDetail, type Review } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import { createCollectToggle } from '../../../common/utils/collectToggle'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
+import { showRefusal } from '../../../common/api/refusal'
 import { shareLinkCard, type ShareSelection } from '../../../components/share-popup/sharePopup'
 import type { Query } from '../../../platform/types'
 
@@ -27,15 +29,13 @@ export function createCourseInfo(ctx: ScreenContext, options: CourseInfoOptions 
     isShowLoading: true,
     showShare: false,
   })
-  const collect = createCollectToggle(ctx, 2)
+  const collect = createCollectToggle(ctx, CollectKind.COURSE)
 
   async function getCourseInfo(id: string) {
     platform.ui.showLoading('加载中')
-    let reply
-    try {
-      reply = (await $api.get<ReplyData<'courseInfo'>>(apiUrls.courseInfo, { id, user_id: state.user_id })).data
-    } catch {
-      // the request client has reported it; the placeholder stays
+    const reply = await $api.call('courseInfo', { id, user_id: state.user_id })
+    if (reply === REPORTED) {
+      // the placeholder stays
       platform.ui.hideLoading()
       return
     }
@@ -85,8 +85,8 @@ export function createCourseInfo(ctx: ScreenContext, options: CourseInfoOptions 
       const { confirm } = await platform.ui.modal({ title: '拨打电话', content: phone })
       if (confirm) platform.dialer.call(phone)
     },
-    goSignUp: () => nav.open(`/pages/childPages/signUp/signUp?id=${state.courseInfoList.aid}`),
-    goTeacher: () => nav.open(`/pages/childPages/teacherInfo/teacherInfo?id=${state.courseInfoList.teacher_id}`),
+    goSignUp: () => nav.open(routeTo('/pages/childPages/signUp/signUp', { id: state.courseInfoList.aid })),
+    goTeacher: () => nav.open(routeTo('/pages/childPages/teacherInfo/teacherInfo', { id: state.courseInfoList.teacher_id })),
     back: () => nav.back(),
   }
 }

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CourseOrderSummary } from '@meriva/contract'
-import { testService, type TestService } from '../../../../../service/test/helpers.ts'
-import { addCourse, userWithOrder } from '../../../../../service/src/modules/orders/testFixtures.ts'
+import { addCourse, userWithOrder, sandboxCashier, useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime, type ScriptedReply } from '../../../test'
 import { createMallpay } from '../mallpay/mallpay'
-import { sandboxCashier } from '../signUp/testing'
 import { createCourseOrder } from './courseOrder'
 
 const COURSE_ORDER = '/pages/childPages/courseOrder/courseOrder'
@@ -112,9 +110,7 @@ describe('course orders: a card', () => {
 })
 
 describe('against the service: paying later from the list', () => {
-  let svc: TestService
-  beforeEach(async () => void (svc = await testService()))
-  afterEach(async () => await svc.close())
+  const svc = useTestService()
 
   it('an unpaid order opens the payment with its price; the list shows the payment after a pull-down', async () => {
     const course = await addCourse(svc.db, { priceFen: 19900 })

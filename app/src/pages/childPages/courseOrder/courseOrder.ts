@@ -1,16 +1,19 @@
 import { reactive } from 'vue'
-import { apiUrls, Code, type CourseOrderSummary, type ReplyData } from '@meriva/contract'
-import type { ScreenContext } from '../../../common/screen'
-import { LoginGuard } from '../../../common/utils/loginGuard'
+import { Code, CourseOrderStatus, type CourseOrderSummary } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
+import type { RoutePath } from '../../../pages'
+import { LoginGuard } from '../../../common/session/loginGuard'
 
-export const COURSE_ORDER_INFO = '/pages/childPages/courseOrderInfo/courseOrderInfo'
-const MALL_PAY = '/pages/childPages/mallpay/mallpay'
-const COURSE_INFO = '/pages/childPages/courseInfo/courseInfo'
-const COMMENT = '/pages/childPages/comment/comment'
+export const COURSE_ORDER_INFO = '/pages/childPages/courseOrderInfo/courseOrderInfo' satisfies RoutePath
+const MALL_PAY = '/pages/childPages/mallpay/mallpay' satisfies RoutePath
+const COURSE_INFO = '/pages/childPages/courseInfo/courseInfo' satisfies RoutePath
+const COMMENT = '/pages/childPages/comment/comment' satisfies RoutePath
 
-/** 0 awaiting payment, 3 open for review; other states are shown by their text only */
-export const UNPAID = 0
-export const TO_REVIEW = 3
+/** paid orders are open for review; other states are shown by their text only */
+export const UNPAID = CourseOrderStatus.UNPAID
+export const TO_REVIEW = CourseOrderStatus.PAID
 
 export function createCourseOrder(ctx: ScreenContext) {
   const { $api, platform, nav } = ctx
@@ -22,14 +25,14 @@ export function createCourseOrder(ctx: ScreenContext) {
 
   async function getCourseOrderList() {
     try {
-      const reply = (await $api.post<ReplyData<'courseOrderList'>>(apiUrls.courseOrderList)).data
+      const reply = await $api.call('courseOrderList')
+      // a reported failure keeps the placeholder until a reply arrives
+      if (reply === REPORTED) return
       // the session ended meanwhile (a reload after logging out): a blank list would say nothing
       if (reply && LoginGuard.service(ctx, reply)) return
       state.courseOrderList = Array.isArray(reply?.data) ? reply.data : []
       state.isShowLoading = false
       state.showNoData = reply?.code === Code.FAIL
-    } catch {
-      // reported by the request client; the placeholder stays until a reply arrives
     } finally {
       platform.ui.hideLoading()
       nav.stopPullDownRefresh()
@@ -47,14 +50,14 @@ export function createCourseOrder(ctx: ScreenContext) {
     },
     /** the card and its state text: pay an unpaid order, otherwise see the course */
     orderAction(order: CourseOrderSummary) {
-      if (order.status === UNPAID) nav.open(`${MALL_PAY}?order_sn=${order.order_sn}&payable_money=${order.shop_price}`)
-      else nav.open(`${COURSE_INFO}?id=${order.course_id}`)
+      if (order.status === UNPAID) nav.open(routeTo(MALL_PAY, { order_sn: order.order_sn, payable_money: order.shop_price }))
+      else nav.open(routeTo(COURSE_INFO, { id: order.course_id }))
     },
     goOrderInfo(order: CourseOrderSummary) {
-      nav.open(`${COURSE_ORDER_INFO}?order_sn=${order.order_sn}`)
+      nav.open(routeTo(COURSE_ORDER_INFO, { order_sn: order.order_sn }))
     },
     goComment(order: CourseOrderSummary) {
-      nav.open(`${COMMENT}?order_sn=${order.order_sn}`)
+      nav.open(routeTo(COMMENT, { order_sn: order.order_sn }))
     },
   }
 }

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../../../../service/test/helpers.ts'
-import { addCourse, userWithOrder } from '../../../../../service/src/modules/orders/testFixtures.ts'
+import { describe, expect, it } from 'vitest'
+import { addCourse, userWithOrder, useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport } from '../../../test'
 import { createCourseOrderInfo, isZero, orderInfoRows } from './courseOrderInfo'
 
@@ -78,9 +77,7 @@ describe('order details', () => {
 })
 
 describe('against the service', () => {
-  let svc: TestService
-  beforeEach(async () => void (svc = await testService()))
-  afterEach(async () => await svc.close())
+  const svc = useTestService()
 
   const open = (order_sn: string, token: string) =>
     mountScreen(createCourseOrderInfo, {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { apiUrls, Code, type ReplyData } from '@meriva/contract'
-import type { ScreenContext } from '../../../common/screen'
+import { Code, type ReplyData } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
 import type { Query } from '../../../platform/types'
 
 export type OrderDetail = Partial<ReplyData<'getCourseOrderInfo'>>
@@ -32,13 +33,10 @@ export async function getCourseOrderInfo(
   state: { courseOrderInfo: OrderDetail },
   order_sn: string,
 ): Promise<void> {
-  try {
-    const reply = (await ctx.$api.post<ReplyData<'getCourseOrderInfo'>>(apiUrls.getCourseOrderInfo, { order_sn })).data
-    if (reply?.code === Code.OK && reply.data) state.courseOrderInfo = reply.data
-    else ctx.$message.info(reply?.msg)
-  } catch {
-    // reported by the request client
-  }
+  const reply = await ctx.$api.call('getCourseOrderInfo', { order_sn })
+  if (reply === REPORTED) return
+  if (reply?.code === Code.OK && reply.data) state.courseOrderInfo = reply.data
+  else ctx.$message.info(reply?.msg)
 }
 
 export function createCourseOrderInfo(ctx: ScreenContext) {

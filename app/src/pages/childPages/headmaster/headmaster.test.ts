@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testService, type TestService } from '../../../../../service/test/helpers.ts'
+import { insertSchool, insertTeacher, useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, sessionOf, useFakeTime } from '../../../test'
 import { createHeadmaster } from './headmaster'
 
@@ -75,23 +75,12 @@ describe('headmaster profile', () => {
 })
 
 describe('headmaster profile against the service', () => {
-  let svc: TestService
+  const svc = useTestService()
   let headmaster: number
   beforeEach(async () => {
-    svc = await testService()
-    const school = await svc.db
-      .insertInto('schools')
-      .values({ city: '杭州', title: '启明学校', thumb: '', address: '西湖区1号', brief: '', phone: '', lat: 30.25, lng: 120.15, category: '艺术', tags: '美术,书法', is_recommend: 0, created_at: svc.clock.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const row = await svc.db
-      .insertInto('teachers')
-      .values({ school_id: school.id, name: '陈校长', thumb: '', label: '校长', experience: '教龄8年', content: '<p>介绍</p>', is_headmaster: 1, sort: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    headmaster = row.id
+    const school = await insertSchool(svc.db, { title: '启明学校', thumb: '', address: '西湖区1号', brief: '', phone: '', lat: 30.25, lng: 120.15, category: '艺术', tags: '美术,书法', created_at: svc.clock.now() })
+    headmaster = await insertTeacher(svc.db, { school_id: school, name: '陈校长', thumb: '', label: '校长', experience: '教龄8年', content: '<p>介绍</p>', is_headmaster: 1 })
   })
-  afterEach(async () => svc.close())
 
   it('logged in: the profile and its school, which opens the school details', async () => {
     const user = await svc.signup()

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { ReplyData, Teacher } from '@meriva/contract'
-import { apiUrls } from '../../../common/api/apiUrls'
-import type { ScreenContext } from '../../../common/screen'
-import { LoginGuard } from '../../../common/utils/loginGuard'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
+import { LoginGuard } from '../../../common/session/loginGuard'
 import type { Query } from '../../../platform/types'
 
 type Reply = ReplyData<'getTeacherInfo'>
@@ -23,21 +24,17 @@ export function createHeadmaster(ctx: ScreenContext) {
 
   async function getTeacherInfo() {
     ui.showLoading('加载中')
-    try {
-      const { data } = await ctx.$api.post<Reply>(apiUrls.getTeacherInfo, { id: state.troop_id })
-      ui.hideLoading()
-      if (LoginGuard.service(ctx, data)) return
-      if (!data.data?.troops_detail) {
-        ctx.$message.info(data.msg || '请稍后再试')
-        return
-      }
-      state.teacherInfo = data.data.troops_detail
-      state.schoolInfo = data.data.school ?? {}
-      state.tag = String(state.schoolInfo.label ?? '').split(',')
-      state.isShowLoading = false
-    } catch {
-      ui.hideLoading()
+    const data = await ctx.$api.call('getTeacherInfo', { id: state.troop_id })
+    ui.hideLoading()
+    if (data === REPORTED || LoginGuard.service(ctx, data)) return
+    if (!data.data?.troops_detail) {
+      ctx.$message.info(data.msg || '请稍后再试')
+      return
     }
+    state.teacherInfo = data.data.troops_detail
+    state.schoolInfo = data.data.school ?? {}
+    state.tag = String(state.schoolInfo.label ?? '').split(',')
+    state.isShowLoading = false
   }
 
   return {
@@ -46,6 +43,6 @@ export function createHeadmaster(ctx: ScreenContext) {
       state.troop_id = Number(query.id) || 0
       return getTeacherInfo()
     },
-    schoolUrl: () => `/pages/childPages/schoolDetails/schoolDetails?id=${state.schoolInfo.school_id}`,
+    schoolUrl: () => routeTo('/pages/childPages/schoolDetails/schoolDetails', { id: state.schoolInfo.school_id }),
   }
 }

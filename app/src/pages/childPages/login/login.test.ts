@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testService, type TestService } from '../../../../../service/test/helpers.ts'
-import { createAppServices } from '../../../common/services'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useTestService } from '@meriva/service/testing'
+import { createAppServices } from '../../../common/screen/services'
 import { RecordingPlatform, envelope, mountScreen, scriptedTransport, serviceTransport, useFakeTime } from '../../../test'
 import { createLogin } from './login'
 
 const LOGIN = '/pages/childPages/login/login'
 const HOME = '/pages/home/homePage/homePage'
 
-let svc: TestService
-beforeEach(async () => {
-  svc = await testService()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await svc.close()
-})
+const svc = useTestService()
+afterEach(() => void vi.useRealTimers())
 
 const mountLogin = () => mountScreen(createLogin, { route: LOGIN, transport: serviceTransport(svc.app) })
 

@@ -1,7 +1,7 @@
-import type { ReplyData } from '@meriva/contract'
 import { reactive } from 'vue'
-import { storeLoginReply } from '../../../common/loginReply'
-import type { ScreenContext } from '../../../common/screen'
+import { REPORTED } from '../../../common/api/http'
+import { storeLoginReply } from '../../../common/session/loginReply'
+import type { ScreenContext } from '../../../common/screen/screen'
 import { isLoginPassword, isMobile } from '../../../common/utils/validate'
 
 export function createLogin(ctx: ScreenContext) {
@@ -14,21 +14,14 @@ export function createLogin(ctx: ScreenContext) {
       if (!isMobile(state.account)) return ctx.$message.info('请正确输入手机号')
       if (!isLoginPassword(state.password)) return ctx.$message.info('请输入6-12位数字加字母的密码')
       state.loginBtnLoading = true
-      try {
-        const res = await ctx.$api.post<ReplyData<'loginByAccount'>>(ctx.globals.apiUrls.loginByAccount, {
-          mobile: state.account,
-          password: state.password,
-        })
-        storeLoginReply(ctx, res.data)
-      } catch {
-        // no reply: the request client has dealt with it; the button is usable again
-      } finally {
-        state.loginBtnLoading = false
-      }
+      const reply = await ctx.$api.call('loginByAccount', { mobile: state.account, password: state.password })
+      // the button is usable again either way
+      state.loginBtnLoading = false
+      if (reply !== REPORTED) storeLoginReply(ctx, reply)
     },
-    goCodeLogin: () => ctx.nav.open('../codeLogin/codeLogin'),
-    goRegister: () => ctx.nav.open('../register/register'),
-    goForgetPassword: () => ctx.nav.open('../forgetPassword/forgetPassword'),
+    goCodeLogin: () => ctx.nav.open('/pages/childPages/codeLogin/codeLogin'),
+    goRegister: () => ctx.nav.open('/pages/childPages/register/register'),
+    goForgetPassword: () => ctx.nav.open('/pages/childPages/forgetPassword/forgetPassword'),
   }
 }
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../../../../service/test/helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { useTestService } from '@meriva/service/testing'
 import { mountScreen, scriptByEndpoint, sentTo, serviceTransport } from '../../../test'
 import { addArticle, addHomeCategories } from '../../home/homePage/homeFixtures'
 import { createLoveHelp } from './loveHelp'
@@ -7,12 +7,10 @@ import { createLoveHelp } from './loveHelp'
 const ROUTE = '/pages/childPages/loveHelp/loveHelp'
 
 describe('charity list', () => {
-  let svc: TestService
+  const svc = useTestService()
   beforeEach(async () => {
-    svc = await testService()
     await addHomeCategories(svc)
   })
-  afterEach(async () => svc.close())
 
   it('lists the charity articles only, newest first, and an entry opens its detail', async () => {
     const older = await addArticle(svc, 9, { title: '助学一', hoursAgo: 5, img_url: '/demo/a.svg' })

@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
-import type { ArticleSummary } from '@meriva/contract'
-import { apiUrls } from '../../../common/api/apiUrls'
-import type { ScreenContext } from '../../../common/screen'
-
-/** the service keeps the charity entries as the articles of this category */
-const CHARITY_CATEGORY = 9
+import { ArticleCategory, type ArticleSummary } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
 
 export function createLoveHelp(ctx: ScreenContext) {
   const state = reactive({ loveList: [] as ArticleSummary[] })
@@ -12,15 +10,11 @@ export function createLoveHelp(ctx: ScreenContext) {
   return {
     state,
     async onLoad() {
-      try {
-        const { data } = await ctx.$api.post<ArticleSummary[]>(apiUrls.getMsgList, { category_id: CHARITY_CATEGORY })
-        state.loveList = Array.isArray(data.data) ? data.data : []
-      } catch {
-        // nothing to show
-      }
+      const data = await ctx.$api.call('getMsgList', { category_id: ArticleCategory.CHARITY })
+      if (data !== REPORTED) state.loveList = Array.isArray(data?.data) ? data?.data : []
     },
     goLoveInfo(id: number) {
-      ctx.nav.open(`/pages/childPages/loveInfo/loveInfo?id=${id}`)
+      ctx.nav.open(routeTo('/pages/childPages/loveInfo/loveInfo', { id }))
     },
   }
 }

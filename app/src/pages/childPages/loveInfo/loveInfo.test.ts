@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService, type TestUser } from '../../../../../service/test/helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { type TestUser, useTestService } from '@meriva/service/testing'
 import { mountScreen, sentTo, serviceTransport, sessionOf } from '../../../test'
 import { addArticle, addHomeCategories } from '../../home/homePage/homeFixtures'
 import { createLoveInfo } from './loveInfo'
@@ -7,14 +7,12 @@ import { createLoveInfo } from './loveInfo'
 const ROUTE = '/pages/childPages/loveInfo/loveInfo'
 
 describe('charity detail', () => {
-  let svc: TestService
+  const svc = useTestService()
   let user: TestUser
   beforeEach(async () => {
-    svc = await testService()
     await addHomeCategories(svc)
     user = await svc.signup()
   })
-  afterEach(async () => svc.close())
 
   it('shows the entry of the query, asked for with the viewer', async () => {
     const id = await addArticle(svc, 9, { title: '助学', img_url: '/demo/love.svg', body: '<p>正文</p>' })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ArticleDetail } from '@meriva/contract'
-import { apiUrls } from '../../../common/api/apiUrls'
-import type { ScreenContext } from '../../../common/screen'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
 import type { Query } from '../../../platform/types'
 
 export function createLoveInfo(ctx: ScreenContext) {
@@ -10,12 +10,8 @@ export function createLoveInfo(ctx: ScreenContext) {
   return {
     state,
     async onLoad(query: Query) {
-      try {
-        const { data } = await ctx.$api.get<ArticleDetail>(apiUrls.getArticleInfo, { id: query.id, user_id: ctx.globals.userInfo.id })
-        if (data.data && typeof data.data === 'object') state.loveInfo = data.data
-      } catch {
-        // the screen stays empty
-      }
+      const data = await ctx.$api.call('getArticleInfo', { id: query.id, user_id: ctx.globals.userInfo.id })
+      if (data !== REPORTED && data?.data && typeof data?.data === 'object') state.loveInfo = data?.data
     },
   }
 }

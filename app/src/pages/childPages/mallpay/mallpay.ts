@@ -1,9 +1,12 @@
 import { reactive } from 'vue'
-import { apiUrls, Code, type ReplyData } from '@meriva/contract'
-import type { ScreenContext } from '../../../common/screen'
+import { Code } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
+import type { RoutePath } from '../../../pages'
 import type { PayProvider, Query } from '../../../platform/types'
 
-export const PAY_SUCCESS = '/pages/childPages/paySuccess/paySuccess'
+export const PAY_SUCCESS = '/pages/childPages/paySuccess/paySuccess' satisfies RoutePath
 
 /** 2 Alipay, 1 WeChat Pay */
 export type PayType = 1 | 2
@@ -43,12 +46,8 @@ export function createMallpay(ctx: ScreenContext) {
       const { endpoint, sheet } = providers[state.payType]
       const order_sn = state.order_sn
       try {
-        let reply
-        try {
-          reply = (await $api.post<ReplyData<typeof endpoint>>(apiUrls[endpoint], { order_sn })).data
-        } catch {
-          return // reported by the request client; no sheet opens
-        }
+        const reply = await $api.call(endpoint, { order_sn })
+        if (reply === REPORTED) return // no sheet opens
         if (reply?.code !== Code.OK) {
           // a refusal (already paid, not this user's order) says why instead of a sheet that can only fail
           $message.info(reply?.msg)
@@ -60,7 +59,7 @@ export function createMallpay(ctx: ScreenContext) {
           if (!left) $message.info('取消支付')
           return
         }
-        if (!left) nav.redirect(`${PAY_SUCCESS}?order_sn=${order_sn}`)
+        if (!left) nav.redirect(routeTo(PAY_SUCCESS, { order_sn }))
       } finally {
         paying = false
       }

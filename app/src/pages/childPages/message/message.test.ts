@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService, type TestUser } from '../../../../../service/test/helpers.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { type TestUser, useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, sessionOf } from '../../../test'
 import { createHomePage } from '../../home/homePage/homePage'
 import { addArticle, addHomeCategories } from '../../home/homePage/homeFixtures'
@@ -12,11 +12,10 @@ const DETAIL = '/pages/childPages/articleDetails/articleDetails'
 
 
 describe('system messages against the service', () => {
-  let svc: TestService
+  const svc = useTestService()
   let reader: TestUser
   let ids: number[]
   beforeEach(async () => {
-    svc = await testService()
     await addHomeCategories(svc)
     reader = await svc.signup()
     ids = [
@@ -27,7 +26,6 @@ describe('system messages against the service', () => {
     await addArticle(svc, 9, { title: '公益文章' })
     await svc.call('addRead', { article_id: ids[2] }, reader.token)
   })
-  afterEach(async () => svc.close())
 
   it('the list shows the messages with their read marks; reading one clears its dot and lowers the home count', async () => {
     const home = await mountScreen(createHomePage, {

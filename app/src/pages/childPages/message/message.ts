@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import type { ArticleSummary } from '@meriva/contract'
-import { apiUrls } from '../../../common/api/apiUrls'
-import type { ScreenContext } from '../../../common/screen'
+import { ArticleCategory, type ArticleSummary } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
+import type { RoutePath } from '../../../pages'
 
-/** the service keeps system messages as the articles of this category */
-const MESSAGE_CATEGORY = 7
-const DETAIL_ROUTE = '/pages/childPages/articleDetails/articleDetails'
+const DETAIL_ROUTE = '/pages/childPages/articleDetails/articleDetails' satisfies RoutePath
 
 export function createMessage(ctx: ScreenContext) {
   const { ui } = ctx.platform
@@ -13,18 +13,15 @@ export function createMessage(ctx: ScreenContext) {
 
   async function getMsgList() {
     ui.showLoading('加载中')
-    try {
-      const { data } = await ctx.$api.post<ArticleSummary[]>(apiUrls.getMsgList, { is_recommend: 0, category_id: MESSAGE_CATEGORY })
-      ui.hideLoading()
-      if (data.code === 1) {
-        state.msgList = Array.isArray(data.data) ? data.data : []
-        state.isShowLoading = false
-      } else {
-        ctx.$message.info('请稍后再试')
-      }
-    } catch {
-      // no reply: what is shown stays, but the indicator must not spin on
-      ui.hideLoading()
+    const data = await ctx.$api.call('getMsgList', { is_recommend: 0, category_id: ArticleCategory.SYSTEM_MESSAGES })
+    // with no reply what is shown stays, but the indicator must not spin on
+    ui.hideLoading()
+    if (data === REPORTED) return
+    if (data?.code === 1) {
+      state.msgList = Array.isArray(data?.data) ? data?.data : []
+      state.isShowLoading = false
+    } else {
+      ctx.$message.info('请稍后再试')
     }
   }
 
@@ -33,6 +30,6 @@ export function createMessage(ctx: ScreenContext) {
     // on every show, so a message just read loses its dot on return
     onShow: getMsgList,
     getMsgList,
-    detailUrl: (id: number) => `${DETAIL_ROUTE}?id=${id}`,
+    detailUrl: (id: number) => routeTo(DETAIL_ROUTE, { id }),
   }
 }

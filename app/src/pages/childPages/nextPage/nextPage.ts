@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../common/screen'
+import type { ScreenContext } from '../../../common/screen/screen'
 import { LAUNCH_FLAG } from '../../../components/code-elf-guide/codeElfGuide'
-import { HOME_TAB } from '../../../pages'
+import { HOME_TAB } from '../../../common/config'
 
 // The entry screen hosts the guide until it was skipped once; later starts go straight home.
 export function createNextPage(ctx: ScreenContext) {

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../../common/screen'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
+import type { RoutePath } from '../../../pages'
 import type { Query } from '../../../platform/types'
 
-export const COMMENT = '/pages/childPages/comment/comment'
+export const COMMENT = '/pages/childPages/comment/comment' satisfies RoutePath
 
 export function createPaySuccess(ctx: ScreenContext) {
   const state = reactive({ order_sn: '' })
@@ -13,7 +15,7 @@ export function createPaySuccess(ctx: ScreenContext) {
     },
     /** "去评价": the review takes this screen's place */
     goComment() {
-      ctx.nav.redirect(`${COMMENT}?order_sn=${state.order_sn}`)
+      ctx.nav.redirect(routeTo(COMMENT, { order_sn: state.order_sn }))
     },
   }
 }

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testService, type TestService } from '../../../../../service/test/helpers.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useTestService } from '@meriva/service/testing'
 import { mountScreen, serviceTransport, useFakeTime } from '../../../test'
 import { createRegister } from './register'
 
@@ -8,14 +8,8 @@ const HOME = '/pages/home/homePage/homePage'
 const SENT = '验证码已发送至手机,请注意查收'
 const VALID = { account: '13912345678', vercode: '123456', password: 'abc123', passwordAgain: 'abc123', isChecked: true }
 
-let svc: TestService
-beforeEach(async () => {
-  svc = await testService()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await svc.close()
-})
+const svc = useTestService()
+afterEach(() => void vi.useRealTimers())
 
 const mountRegister = () => mountScreen(createRegister, { route: REGISTER, transport: serviceTransport(svc.app) })
 

@@ -1,8 +1,9 @@
-import type { ReplyData } from '@meriva/contract'
 import { reactive } from 'vue'
-import { storeLoginReply } from '../../../common/loginReply'
-import type { ScreenContext } from '../../../common/screen'
-import { codeLabel, countdownState, requestCode } from '../../../common/smsCode'
+import { CodePurpose } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import { storeLoginReply } from '../../../common/session/loginReply'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { codeLabel, countdownState, requestCode } from '../../../common/utils/smsCode'
 import { isLoginPassword, isMobile } from '../../../common/utils/validate'
 
 /** the first check that fails, as its toast; '' when the form may be sent */
@@ -31,35 +32,28 @@ export function createRegister(ctx: ScreenContext) {
   return {
     state,
     codeLabel: () => codeLabel(state),
-    getCode: () => requestCode(ctx, state, { type: 1 }),
+    getCode: () => requestCode(ctx, state, { type: CodePurpose.REGISTER }),
     async register() {
       if (state.loginBtnLoading) return
       const error = formError(state)
       if (error) return ctx.$message.info(error)
       state.loginBtnLoading = true
-      let reply
-      try {
-        reply = (
-          await ctx.$api.post<ReplyData<'registerByMobile'>>(ctx.globals.apiUrls.registerByMobile, {
-            mobile: state.account,
-            code: state.vercode,
-            type: 1,
-            password: state.password,
-          })
-        ).data
-      } catch {
-        return // no reply: the request client has dealt with it
-      } finally {
-        state.loginBtnLoading = false
-      }
+      const reply = await ctx.$api.call('registerByMobile', {
+        mobile: state.account,
+        code: state.vercode,
+        type: CodePurpose.REGISTER,
+        password: state.password,
+      })
+      state.loginBtnLoading = false
+      if (reply === REPORTED) return
       if (reply.code === 1) {
         ctx.$message.info('注册成功')
         storeLoginReply(ctx, reply)
       } else ctx.$message.info(reply.msg)
     },
     goBack: () => ctx.nav.back(),
-    goLogin: () => ctx.nav.open('../login/login'),
-    goAgreement: () => ctx.nav.open('../registerAgreemet/registerAgreemet'),
+    goLogin: () => ctx.nav.open('/pages/childPages/login/login'),
+    goAgreement: () => ctx.nav.open('/pages/childPages/registerAgreemet/registerAgreemet'),
   }
 }
 

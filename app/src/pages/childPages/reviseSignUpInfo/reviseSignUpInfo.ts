@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
-import { apiUrls, Code, type ReplyData } from '@meriva/contract'
-import type { ScreenContext } from '../../../common/screen'
+import { Code } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
 import type { Query } from '../../../platform/types'
 
 export function createReviseSignUpInfo(ctx: ScreenContext) {
@@ -15,14 +16,11 @@ export function createReviseSignUpInfo(ctx: ScreenContext) {
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   async function getContact() {
-    try {
-      const reply = (await $api.post<ReplyData<'getUserInfo'>>(apiUrls.getUserInfo)).data
-      if (reply?.code === Code.OK && reply.data) {
-        state.nameValue = reply.data.apply_name ?? ''
-        state.phoneValue = reply.data.mobile ?? ''
-      }
-    } catch {
-      // reported by the request client; the inputs stay empty
+    const reply = await $api.call('getUserInfo')
+    // a reported failure leaves the inputs empty
+    if (reply !== REPORTED && reply?.code === Code.OK && reply.data) {
+      state.nameValue = reply.data.apply_name ?? ''
+      state.phoneValue = reply.data.mobile ?? ''
     }
   }
 
@@ -44,29 +42,26 @@ export function createReviseSignUpInfo(ctx: ScreenContext) {
       if (!state.phoneValue.trim()) return void $message.info('电话不能为空')
       saving = true
       platform.ui.showLoading('加载中')
-      try {
-        const reply = (
-          await $api.post<ReplyData<'addChangeApplyInfo'>>(apiUrls.addChangeApplyInfo, {
-            mobile: state.phoneValue,
-            apply_name: state.nameValue,
-            type: state.applyType,
-          })
-        ).data
-        platform.ui.hideLoading()
-        if (reply?.code === Code.OK) {
-          $message.info('报名信息保存成功')
-          // the form below reads the contact again when it is shown
-          backTimer = setTimeout(() => nav.back(), 1000)
-          return
-        }
-        $message.info(reply?.msg)
-        state.nameValue = ''
-        state.phoneValue = ''
+      const reply = await $api.call('addChangeApplyInfo', {
+        mobile: state.phoneValue,
+        apply_name: state.nameValue,
+        type: state.applyType,
+      })
+      platform.ui.hideLoading()
+      if (reply === REPORTED) {
         saving = false
-      } catch {
-        platform.ui.hideLoading()
-        saving = false
+        return
       }
+      if (reply?.code === Code.OK) {
+        $message.info('报名信息保存成功')
+        // the form below reads the contact again when it is shown
+        backTimer = setTimeout(() => nav.back(), 1000)
+        return
+      }
+      $message.info(reply?.msg)
+      state.nameValue = ''
+      state.phoneValue = ''
+      saving = false
     },
   }
 }

@@ -1,6 +1,6 @@
 import { apiUrls } from '@meriva/contract'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testService, type TestService } from '../../../../../service/test/helpers.ts'
+import { describe, expect, it } from 'vitest'
+import { useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptedTransport, serviceTransport, type ScriptedReply } from '../../../test'
 import type { TransportRequest } from '../../../platform/types'
 import { createSchoolDetails } from './schoolDetails'
@@ -237,9 +237,7 @@ describe('school details: taps', () => {
 })
 
 describe('school details against the service', () => {
-  let service: TestService
-  beforeEach(async () => void (service = await testService()))
-  afterEach(() => service.close())
+  const service = useTestService()
 
   const session = (user: { id: number; token: string; mobile: string }) => ({
     USER_TOKEN: user.token,

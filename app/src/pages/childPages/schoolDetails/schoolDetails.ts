@@ -1,8 +1,10 @@
 import { computed, reactive } from 'vue'
-import { apiUrls, Code, type CourseSummary, type ReplyData, type SchoolInfo, type Teacher } from '@meriva/contract'
-import { createCollectToggle } from '../../../common/collectToggle'
-import type { ScreenContext } from '../../../common/screen'
-import { showRefusal } from '../../../common/showRefusal'
+import { Code, CollectKind, type CourseSummary, type ReplyData, type SchoolInfo, type Teacher } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import { createCollectToggle } from '../../../common/utils/collectToggle'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
+import { showRefusal } from '../../../common/api/refusal'
 import type { Query } from '../../../platform/types'
 
 type SchoolReply = ReplyData<'getSchoolInfo'>
@@ -27,16 +29,14 @@ export function createSchoolDetails(ctx: ScreenContext) {
     isShowLoading: true,
     noMore: false,
   })
-  const collect = createCollectToggle(ctx, 1)
+  const collect = createCollectToggle(ctx, CollectKind.SCHOOL)
   // a reply to a page of a category no longer chosen must not land in the list
   let listVersion = 0
 
   async function getSchoolInfo() {
     platform.ui.showLoading('加载中')
-    let reply
-    try {
-      reply = (await $api.post<SchoolReply>(apiUrls.getSchoolInfo, { school_id: state.school_id })).data
-    } catch {
+    const reply = await $api.call('getSchoolInfo', { school_id: state.school_id })
+    if (reply === REPORTED) {
       platform.ui.hideLoading()
       return
     }
@@ -59,16 +59,8 @@ export function createSchoolDetails(ctx: ScreenContext) {
 
   async function getCourseList() {
     const version = listVersion
-    let reply
-    try {
-      reply = (
-        await $api.post<ReplyData<'courseInfoList'>>(apiUrls.courseInfoList, {
-          cate: state.selected,
-          school_id: state.school_id,
-          page: state.page,
-        })
-      ).data
-    } catch {
+    const reply = await $api.call('courseInfoList', { cate: state.selected, school_id: state.school_id, page: state.page })
+    if (reply === REPORTED) {
       if (version === listVersion) platform.ui.hideLoading()
       return
     }
@@ -125,10 +117,12 @@ export function createSchoolDetails(ctx: ScreenContext) {
       if (confirm) platform.dialer.call(phone)
     },
     back: () => nav.back(),
-    goComeon: () => nav.open(`/pages/childPages/comeon/comeon?id=${state.schoolInfo.school_id}`),
-    goTeachersTeam: () => nav.open(`/pages/childPages/teachersTeam/teachersTeam?id=${state.schoolInfo.school_id}`),
-    goTeacher: (teacher: Pick<Teacher, 'aid'>) => nav.open(`/pages/childPages/teacherInfo/teacherInfo?id=${teacher.aid}`),
-    goCourse: (course: Pick<CourseSummary, 'aid'>) => nav.open(`/pages/childPages/courseInfo/courseInfo?id=${course.aid}`),
+    goComeon: () => nav.open(routeTo('/pages/childPages/comeon/comeon', { id: state.schoolInfo.school_id })),
+    goTeachersTeam: () => nav.open(routeTo('/pages/childPages/teachersTeam/teachersTeam', { id: state.schoolInfo.school_id })),
+    goTeacher: (teacher: Pick<Teacher, 'aid'>) =>
+      nav.open(routeTo('/pages/childPages/teacherInfo/teacherInfo', { id: teacher.aid })),
+    goCourse: (course: Pick<CourseSummary, 'aid'>) =>
+      nav.open(routeTo('/pages/childPages/courseInfo/courseInfo', { id: course.aid })),
   }
 }
 

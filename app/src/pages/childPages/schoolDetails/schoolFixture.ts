@@ -1,4 +1,4 @@
-import type { Db } from '../../../../../service/src/db/index.ts'
+import { insertCourse, insertSchool, insertTeacher, type Db } from '@meriva/service/testing'
 
 /**
  * A small school for screen tests against the real service: 13 courses (12 of 美术, 1 of 书法),
@@ -6,35 +6,23 @@ import type { Db } from '../../../../../service/src/db/index.ts'
  */
 export async function seedSchool(db: Db, now: number, reviewerId?: number) {
   const school = (title: string) =>
-    db
-      .insertInto('schools')
-      .values({
-        city: '杭州',
-        title,
-        thumb: '/static/demo/school.png',
-        address: '西湖区文三路1号',
-        brief: '<p>小班教学</p><script>alert(1)</script>',
-        phone: '0571-88886666',
-        lat: 30.27,
-        lng: 120.15,
-        category: '艺术',
-        tags: '美术,书法',
-        is_recommend: 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  const { id: schoolId } = await school('青禾艺术学校')
-  const { id: smallId } = await school('小苗书法社')
+    insertSchool(db, {
+      title,
+      thumb: '/static/demo/school.png',
+      address: '西湖区文三路1号',
+      brief: '<p>小班教学</p><script>alert(1)</script>',
+      phone: '0571-88886666',
+      lat: 30.27,
+      lng: 120.15,
+      category: '艺术',
+      tags: '美术,书法',
+      created_at: now,
+    })
+  const schoolId = await school('青禾艺术学校')
+  const smallId = await school('小苗书法社')
 
-  const teacher = async (school_id: number, name: string, sort: number) =>
-    (
-      await db
-        .insertInto('teachers')
-        .values({ school_id, name, thumb: `/static/demo/${name}.png`, label: '高级讲师', experience: '8年教龄', content: '<p>耐心</p>', is_headmaster: 0, sort })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+  const teacher = (school_id: number, name: string, sort: number) =>
+    insertTeacher(db, { school_id, name, thumb: `/static/demo/${name}.png`, content: '<p>耐心</p>', sort })
   const teacherIds = [await teacher(schoolId, '王老师', 1), await teacher(schoolId, '李老师', 2)]
   await teacher(smallId, '赵老师', 1)
 
@@ -49,26 +37,19 @@ export async function seedSchool(db: Db, now: number, reviewerId?: number) {
 
   const courseIds: number[] = []
   for (let i = 1; i <= 13; i++) {
-    const { id } = await db
-      .insertInto('courses')
-      .values({
-        school_id: schoolId,
-        teacher_id: teacherIds[0],
-        category: i <= 12 ? '美术' : '书法',
-        title: `课程${i}`,
-        thumb: '/static/demo/course.png',
-        price_fen: 19900,
-        hour: 12,
-        school_time: '周六 9:00-10:30',
-        start_time: '2026-07-01',
-        stop_time: '2026-08-30',
-        detail: '<p>课程介绍</p>',
-        phone: '0571-88887777',
-        apply_user_num: 3,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await insertCourse(db, {
+      school_id: schoolId,
+      teacher_id: teacherIds[0],
+      category: i <= 12 ? '美术' : '书法',
+      title: `课程${i}`,
+      thumb: '/static/demo/course.png',
+      school_time: '周六 9:00-10:30',
+      stop_time: '2026-08-30',
+      detail: '<p>课程介绍</p>',
+      phone: '0571-88887777',
+      apply_user_num: 3,
+      created_at: now,
+    })
     courseIds.push(id)
   }
   await db
@@ -79,7 +60,10 @@ export async function seedSchool(db: Db, now: number, reviewerId?: number) {
     ])
     .execute()
   if (reviewerId) {
-    await db.insertInto('course_reviews').values({ course_id: courseIds[0], user_id: reviewerId, order_id: null, content: '孩子很喜欢', created_at: now }).execute()
+    await db
+      .insertInto('course_reviews')
+      .values({ course_id: courseIds[0], user_id: reviewerId, order_id: null, content: '孩子很喜欢', created_at: now })
+      .execute()
   }
   return { schoolId, smallId, teacherIds, courseIds }
 }

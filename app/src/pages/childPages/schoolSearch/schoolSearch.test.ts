@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { SchoolSummary } from '@meriva/contract'
 import type { TransportRequest } from '../../../platform/types'
-import { START, testService, type TestService } from '../../../../../service/test/helpers.ts'
+import { insertSchool, START, useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, type ScriptedReply } from '../../../test'
 import { createSchoolSearch, type HistoryItem } from './schoolSearch'
 
@@ -137,16 +137,11 @@ describe('school search: searching', () => {
 })
 
 describe('school search against the service', () => {
-  let svc: TestService
-  beforeEach(async () => void (svc = await testService()))
-  afterEach(async () => void (await svc.close()))
+  const svc = useTestService()
 
   it('a search finds by name, lands in the history, and the history is removed one by one and all at once', async () => {
     for (const [title, tags] of [['星光美术学校', '美术'], ['晨曦钢琴学校', '音乐,钢琴']]) {
-      await svc.db
-        .insertInto('schools')
-        .values({ city: '杭州', title, thumb: '', address: '西湖区', brief: '', phone: '', lat: 30.27, lng: 120.15, category: '艺术', tags, is_recommend: 0, created_at: START })
-        .execute()
+      await insertSchool(svc.db, { title, thumb: '', address: '西湖区', brief: '', phone: '', lat: 30.27, lng: 120.15, category: '艺术', tags, created_at: START })
     }
     const user = await svc.signup()
     const s = await mountScreen(createSchoolSearch, {

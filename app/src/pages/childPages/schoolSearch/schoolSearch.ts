@@ -1,13 +1,9 @@
 import { reactive } from 'vue'
-import { apiUrls, type ReplyData, type SchoolSummary } from '@meriva/contract'
-import type { ScreenContext } from '../../../common/screen'
-import { LoginGuard } from '../../../common/utils/loginGuard'
+import { HISTORY_SCHOOL_SEARCH, HistoryRemoval, type ReplyData, type RequestFields, type SchoolSummary } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { LoginGuard } from '../../../common/session/loginGuard'
 import { listOf } from '../../../common/api/listOf'
-
-/** school search in the service's history */
-const HISTORY_TYPE = 1
-const REMOVE_ALL = 1
-const REMOVE_ONE = 2
 
 export type HistoryItem = ReplyData<'getHistoryList'>[number]
 
@@ -26,24 +22,16 @@ export function createSchoolSearch(ctx: ScreenContext) {
 
   async function getHistoryList() {
     if (!LoginGuard(ctx, undefined, 'toast')) return
-    let reply
-    try {
-      reply = (await $api.post<ReplyData<'getHistoryList'>>(apiUrls.getHistoryList, { type: HISTORY_TYPE })).data
-    } catch {
-      return
-    }
+    const reply = await $api.call('getHistoryList', { type: HISTORY_SCHOOL_SEARCH })
+    if (reply === REPORTED) return
     state.searchHistoryList = listOf<HistoryItem>(reply?.data)
     if (state.searchHistoryList.length === 0) state.isShow = false
   }
 
   /** `typed`: a search from the input, which also says so in a toast when nothing is found */
   async function getSchoolList(search: string, typed: boolean) {
-    let reply
-    try {
-      reply = (await $api.post<ReplyData<'getSchoolList'>>(apiUrls.getSchoolList, { page: 1, search })).data
-    } catch {
-      return
-    }
+    const reply = await $api.call('getSchoolList', { page: 1, search })
+    if (reply === REPORTED) return
     const found = listOf<SchoolSummary>(reply?.data)
     state.isShow = false
     if (found.length === 0) {
@@ -55,11 +43,8 @@ export function createSchoolSearch(ctx: ScreenContext) {
     state.resultList = found
   }
 
-  function removeHistory(fields: Record<string, number>) {
-    return $api
-      .post(apiUrls.removeHistory, { type: HISTORY_TYPE, ...fields })
-      .then(() => getHistoryList())
-      .catch(() => {})
+  async function removeHistory(fields: Pick<RequestFields<'removeHistory'>, 'del_type' | 'id'>) {
+    if ((await $api.call('removeHistory', { type: HISTORY_SCHOOL_SEARCH, ...fields })) !== REPORTED) await getHistoryList()
   }
 
   return {
@@ -92,7 +77,7 @@ export function createSchoolSearch(ctx: ScreenContext) {
       return getSchoolList(item.content, false)
     },
     removeOne(item: HistoryItem) {
-      return removeHistory({ del_type: REMOVE_ONE, id: item.id })
+      return removeHistory({ del_type: HistoryRemoval.ONE, id: item.id })
     },
     /** 清空 opens the confirmation */
     clearAll() {
@@ -100,7 +85,7 @@ export function createSchoolSearch(ctx: ScreenContext) {
     },
     confirmClear() {
       state.show = false
-      return removeHistory({ del_type: REMOVE_ALL })
+      return removeHistory({ del_type: HistoryRemoval.ALL })
     },
   }
 }

@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testService, type TestService } from '../../../../../service/test/helpers.ts'
-import { addCourse } from '../../../../../service/src/modules/orders/testFixtures.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { addCourse, sandboxCashier, useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime, type ScriptedReply } from '../../../test'
 import type { TransportRequest } from '../../../platform/types'
 import { createComment } from '../comment/comment'
 import { createMallpay } from '../mallpay/mallpay'
 import { createPaySuccess } from '../paySuccess/paySuccess'
 import { createReviseSignUpInfo } from '../reviseSignUpInfo/reviseSignUpInfo'
-import { sandboxCashier } from './testing'
 import { courseOrderInfoText, createSignUp } from './signUp'
 
 const SIGN_UP = '/pages/childPages/signUp/signUp'
@@ -196,9 +194,7 @@ describe('the order text', () => {
 })
 
 describe('against the service: enrol, pay, review', () => {
-  let svc: TestService
-  beforeEach(async () => void (svc = await testService()))
-  afterEach(async () => await svc.close())
+  const svc = useTestService()
 
   it('enters the contact the first time, creates the order, survives a cancelled cashier, pays and reviews', async () => {
     useFakeTime()

@@ -1,16 +1,19 @@
 import { reactive } from 'vue'
-import { apiUrls, Code, type ApplyInfo, type CourseSummary, type ReplyData } from '@meriva/contract'
-import type { ScreenContext } from '../../../common/screen'
-import { LoginGuard } from '../../../common/utils/loginGuard'
+import { Code, ORDER_TYPE_COURSE, courseOrderInfo, type ApplyInfo, type CourseSummary } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
+import type { RoutePath } from '../../../pages'
+import { LoginGuard } from '../../../common/session/loginGuard'
 import type { Query } from '../../../platform/types'
 
-export const REVISE_SIGN_UP_INFO = '/pages/childPages/reviseSignUpInfo/reviseSignUpInfo'
-export const MALL_PAY = '/pages/childPages/mallpay/mallpay'
+export const REVISE_SIGN_UP_INFO = '/pages/childPages/reviseSignUpInfo/reviseSignUpInfo' satisfies RoutePath
+export const MALL_PAY = '/pages/childPages/mallpay/mallpay' satisfies RoutePath
 const NO_CONTACT_TEXT = '暂无数据'
 
-/** the order text the service parses: compact, members in this order, the id as the service gave it */
+/** the order text the service parses, of the course as the service gave its id */
 export function courseOrderInfoText(aid: CourseSummary['aid'] | string): string {
-  return JSON.stringify({ shop_type: 'CO', goods: [{ id: aid, number: 1 }] })
+  return courseOrderInfo(aid)
 }
 
 export function createSignUp(ctx: ScreenContext) {
@@ -29,15 +32,10 @@ export function createSignUp(ctx: ScreenContext) {
 
   async function getCourse(course_id: string) {
     platform.ui.showLoading('加载中')
-    let reply
-    try {
-      reply = (await $api.post<ReplyData<'getUserCourseInfo'>>(apiUrls.getUserCourseInfo, { course_id })).data
-    } catch {
-      // reported by the request client; the placeholder stays
-      platform.ui.hideLoading()
-      return
-    }
+    const reply = await $api.call('getUserCourseInfo', { course_id })
     platform.ui.hideLoading()
+    // the placeholder stays
+    if (reply === REPORTED) return
     // opened logged out (a shared course link): the way on is logging in, not a blank form
     if (reply && LoginGuard.service(ctx, reply)) return
     const course = reply?.data?.course_info
@@ -52,12 +50,8 @@ export function createSignUp(ctx: ScreenContext) {
 
   /** true when the service holds a contact; otherwise the user is sent to enter one */
   async function getContact(): Promise<boolean> {
-    let reply
-    try {
-      reply = (await $api.post<ReplyData<'getUserInfo'>>(apiUrls.getUserInfo)).data
-    } catch {
-      return false
-    }
+    const reply = await $api.call('getUserInfo')
+    if (reply === REPORTED) return false
     state.userApplyInfo = { apply_name: NO_CONTACT_TEXT, mobile: NO_CONTACT_TEXT }
     if (reply?.code !== Code.OK) {
       // a refusal (no session, …) is not a missing contact
@@ -68,7 +62,7 @@ export function createSignUp(ctx: ScreenContext) {
       $message.info('请先填写报名信息')
       state.ishave = 1
       clearTimeout(askTimer)
-      askTimer = setTimeout(() => nav.open(`${REVISE_SIGN_UP_INFO}?ishave=1`), 1000)
+      askTimer = setTimeout(() => nav.open(routeTo(REVISE_SIGN_UP_INFO, { ishave: 1 })), 1000)
       return false
     }
     state.userApplyInfo = { apply_name: reply.data.apply_name, mobile: reply.data.mobile }
@@ -93,10 +87,10 @@ export function createSignUp(ctx: ScreenContext) {
     /** "更改" */
     changeSignUpInfo() {
       state.ishave = 2
-      nav.open(`${REVISE_SIGN_UP_INFO}?ishave=2`)
+      nav.open(routeTo(REVISE_SIGN_UP_INFO, { ishave: 2 }))
     },
     goCourse() {
-      nav.open(`/pages/childPages/courseInfo/courseInfo?id=${state.courseInfo.aid}`)
+      nav.open(routeTo('/pages/childPages/courseInfo/courseInfo', { id: state.courseInfo.aid }))
     },
     /** "立即支付": the order is created only once the contact is known to be there */
     async goPay() {
@@ -106,27 +100,20 @@ export function createSignUp(ctx: ScreenContext) {
         if (!(await getContact())) return
         const course = state.courseInfo
         platform.ui.showLoading('加载中')
-        let reply
-        try {
-          reply = (
-            await $api.post<ReplyData<'getOrderInfo'>>(apiUrls.getOrderInfo, {
-              order_type: 3,
-              payable_money: course.price,
-              order_info: courseOrderInfoText(course.aid ?? ''),
-            })
-          ).data
-        } catch {
-          platform.ui.hideLoading()
-          return
-        }
+        const reply = await $api.call('getOrderInfo', {
+          order_type: ORDER_TYPE_COURSE,
+          payable_money: course.price,
+          order_info: courseOrderInfoText(course.aid ?? ''),
+        })
         platform.ui.hideLoading()
+        if (reply === REPORTED) return
         if (reply?.code !== Code.OK || !reply.data?.order_sn) {
           $message.info('支付出错，请稍后再试')
           return
         }
         state.order_sn = reply.data.order_sn
         state.payable_money = reply.data.payable_money
-        nav.redirect(`${MALL_PAY}?order_sn=${state.order_sn}&payable_money=${state.payable_money}&course_id=${course.aid}`)
+        nav.redirect(routeTo(MALL_PAY, { order_sn: state.order_sn, payable_money: state.payable_money, course_id: course.aid }))
       } finally {
         creatingOrder = false
       }

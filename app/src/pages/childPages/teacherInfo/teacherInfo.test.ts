@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@meriva/contract'
-import { testService } from '../../../../../service/test/helpers.ts'
+import { testService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptedTransport, serviceTransport, useFakeTime, type ScriptedReply } from '../../../test'
 import { seedSchool } from '../schoolDetails/schoolFixture'
 import { createTeacherInfo } from './teacherInfo'

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import { apiUrls, Code, type ReplyData, type Teacher } from '@meriva/contract'
-import type { ScreenContext } from '../../../common/screen'
-import { showRefusal } from '../../../common/showRefusal'
-import { LoginGuard } from '../../../common/utils/loginGuard'
+import { Code, type Teacher } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { showRefusal } from '../../../common/api/refusal'
+import { LoginGuard } from '../../../common/session/loginGuard'
 import type { Query } from '../../../platform/types'
 
 export function createTeacherInfo(ctx: ScreenContext) {
@@ -15,11 +16,9 @@ export function createTeacherInfo(ctx: ScreenContext) {
 
   async function getTeacherInfo() {
     platform.ui.showLoading('加载中')
-    let reply
-    try {
-      reply = (await $api.post<ReplyData<'getTeacherInfo'>>(apiUrls.getTeacherInfo, { id: state.teacher_id })).data
-    } catch {
-      // the request client has reported it; the placeholder stays
+    const reply = await $api.call('getTeacherInfo', { id: state.teacher_id })
+    if (reply === REPORTED) {
+      // the placeholder stays
       platform.ui.hideLoading()
       return
     }

@@ -1,6 +1,6 @@
 import { apiUrls } from '@meriva/contract'
 import { describe, expect, it } from 'vitest'
-import { testService } from '../../../../../service/test/helpers.ts'
+import { testService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptedTransport, serviceTransport, type ScriptedReply } from '../../../test'
 import { seedSchool } from '../schoolDetails/schoolFixture'
 import { createTeachersTeam } from './teachersTeam'

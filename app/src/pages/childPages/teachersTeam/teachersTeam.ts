@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
-import { apiUrls, Code, type ReplyData, type Teacher } from '@meriva/contract'
-import type { ScreenContext } from '../../../common/screen'
+import { Code, type Teacher } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
 import type { Query } from '../../../platform/types'
 
 export function createTeachersTeam(ctx: ScreenContext) {
@@ -14,11 +16,9 @@ export function createTeachersTeam(ctx: ScreenContext) {
 
   async function getTeacherTeamMore() {
     platform.ui.showLoading('加载中')
-    let reply
-    try {
-      reply = (await $api.post<ReplyData<'getTeacherTeamMore'>>(apiUrls.getTeacherTeamMore, { school_id: state.school_id })).data
-    } catch {
-      // the request client has reported it; the placeholder stays
+    const reply = await $api.call('getTeacherTeamMore', { school_id: state.school_id })
+    if (reply === REPORTED) {
+      // the placeholder stays
       platform.ui.hideLoading()
       return
     }
@@ -34,6 +34,7 @@ export function createTeachersTeam(ctx: ScreenContext) {
       state.school_id = query.id ?? ''
       return getTeacherTeamMore()
     },
-    goTeacher: (teacher: Pick<Teacher, 'aid'>) => nav.open(`/pages/childPages/teacherInfo/teacherInfo?id=${teacher.aid}`),
+    goTeacher: (teacher: Pick<Teacher, 'aid'>) =>
+      nav.open(routeTo('/pages/childPages/teacherInfo/teacherInfo', { id: teacher.aid })),
   }
 }

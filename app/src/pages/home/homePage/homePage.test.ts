@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { testService } from '../../../../../service/test/helpers.ts'
+import { testService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime } from '../../../test'
 import { createHomePage } from './homePage'
 

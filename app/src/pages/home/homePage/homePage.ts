@@ -1,19 +1,15 @@
 import { reactive } from 'vue'
-import type { Headmaster, Picture, SignEntry } from '@meriva/contract'
-import { apiUrls } from '../../../common/api/apiUrls'
-import type { ScreenContext } from '../../../common/screen'
-import { LoginGuard } from '../../../common/utils/loginGuard'
+import { PictureSlot, type ClassroomCategory, type Headmaster, type Picture, type SignEntry } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
+import type { RoutePath } from '../../../pages'
+import { LoginGuard } from '../../../common/session/loginGuard'
 import type { Place } from '../../../platform/types'
 import { listOf } from '../../../common/api/listOf'
 
 const ADDRESS_KEY = 'address'
 const SIGN_SHARE_PENDING = '签到分享暂未开放，敬请期待'
-
-/** the picture slots of getBanner */
-const BANNER = 5
-const STUDY = 7
-const PARENTS = 8
-const LOVE = 9
 
 export const CLASSROOM_TABS = [
   { id: 1, text: '学生课堂' },
@@ -48,7 +44,7 @@ export function createHomePage(ctx: ScreenContext) {
     },
   })
 
-  const guarded = (url: string) => () => void LoginGuard(ctx, () => nav.open(url))
+  const guarded = (url: RoutePath) => () => void LoginGuard(ctx, () => nav.open(url))
 
   async function getjwd() {
     let fix
@@ -70,39 +66,32 @@ export function createHomePage(ctx: ScreenContext) {
     }
     globals.longitude = fix.longitude
     globals.latitude = fix.latitude
-    await $api.post(apiUrls.userLatitudelongitude, { lon: fix.longitude, lat: fix.latitude }).catch(() => {})
+    await $api.call('userLatitudelongitude', { lon: fix.longitude, lat: fix.latitude })
   }
 
-  function getSignList() {
-    return $api
-      .post<{ arr: SignEntry[]; count: number }>(apiUrls.getSignList)
-      .then(({ data }) => {
-        if (!data.data) return
-        state.signList = listOf(data.data.arr)
-        state.people = Number(data.data.count) || 0
-      })
-      .catch(() => {})
+  async function getSignList() {
+    const data = await $api.call('getSignList')
+    if (data === REPORTED || !data?.data) return
+    state.signList = listOf(data?.data.arr)
+    state.people = Number(data?.data.count) || 0
   }
 
-  function getGoodSchoolHeard() {
-    return $api
-      .get<Headmaster[]>(apiUrls.getGoodSchoolHeard)
-      .then(({ data }) => void (state.schoolHeardList = listOf(data.data)))
-      .catch(() => {})
+  async function getGoodSchoolHeard() {
+    const data = await $api.call('getGoodSchoolHeard')
+    if (data !== REPORTED) state.schoolHeardList = listOf(data?.data)
   }
 
   function getBanner() {
-    const slot = (typeid: number, use: (pictures: Picture[]) => void) =>
-      $api
-        .post<Picture[]>(apiUrls.getBanner, { typeid })
-        .then(({ data }) => use(listOf(data.data)))
-        .catch(() => {})
+    const slot = async (typeid: PictureSlot, use: (pictures: Picture[]) => void) => {
+      const data = await $api.call('getBanner', { typeid })
+      if (data !== REPORTED) use(listOf(data?.data))
+    }
     const first = (pictures: Picture[]) => pictures[0]?.thumb ?? ''
     return Promise.all([
-      slot(BANNER, (p) => (state.bannerImgList = p)),
-      slot(STUDY, (p) => (state.studyImage = first(p))),
-      slot(PARENTS, (p) => (state.parentsImage = first(p))),
-      slot(LOVE, (p) => (state.loveImage = first(p))),
+      slot(PictureSlot.HOME_CAROUSEL, (p) => (state.bannerImgList = p)),
+      slot(PictureSlot.STUDENTS_CLASSROOM, (p) => (state.studyImage = first(p))),
+      slot(PictureSlot.PARENTS_CLASSROOM, (p) => (state.parentsImage = first(p))),
+      slot(PictureSlot.CHARITY, (p) => (state.loveImage = first(p))),
     ])
   }
 
@@ -112,12 +101,9 @@ export function createHomePage(ctx: ScreenContext) {
       state.msgStatus = 0
       return
     }
-    return $api
-      .post<{ count: number }>(apiUrls.getMsgWarn)
-      .then(({ data }) => {
-        if (data.data) state.msgStatus = Number(data.data.count) || 0
-      })
-      .catch(() => {})
+    return $api.call('getMsgWarn').then((data) => {
+      if (data !== REPORTED && data?.data) state.msgStatus = Number(data?.data.count) || 0
+    })
   }
 
   return {
@@ -148,7 +134,7 @@ export function createHomePage(ctx: ScreenContext) {
     },
     goMessage: guarded('/pages/childPages/message/message'),
     goHeadMaster(troopId: number | string) {
-      LoginGuard(ctx, () => nav.open(`/pages/childPages/headmaster/headmaster?id=${troopId}`))
+      LoginGuard(ctx, () => nav.open(routeTo('/pages/childPages/headmaster/headmaster', { id: troopId })))
     },
     loveHelp: guarded('/pages/childPages/loveHelp/loveHelp'),
     /** the id of the tapped tab; a tap between the tabs has none */
@@ -156,8 +142,8 @@ export function createHomePage(ctx: ScreenContext) {
       const tab = CLASSROOM_TABS.find((t) => String(t.id) === String(id ?? ''))
       if (tab) state.collectionType = tab.id
     },
-    goClassromm(type: 14 | 15) {
-      LoginGuard(ctx, () => nav.open(`/pages/childPages/calssrommMenu/calssrommMenu?type=${type}`))
+    goClassromm(type: ClassroomCategory) {
+      LoginGuard(ctx, () => nav.open(routeTo('/pages/childPages/calssrommMenu/calssrommMenu', { type })))
     },
     signInOpen() {
       LoginGuard(ctx, () => (state.signPopup = true))

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SchoolSummary } from '@meriva/contract'
 import type { TransportRequest } from '../../../platform/types'
-import { START, testService, type TestService } from '../../../../../service/test/helpers.ts'
+import { insertSchool, START, useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime, type MountedScreen, type ScriptedReply } from '../../../test'
 import { createSchool } from './school'
 
@@ -314,9 +314,7 @@ describe('school tab: header', () => {
 })
 
 describe('school tab against the service', () => {
-  let svc: TestService
-  beforeEach(async () => void (svc = await testService()))
-  afterEach(async () => void (await svc.close()))
+  const svc = useTestService()
 
   const SEAT = { lat: 30.2937, lng: 120.1614 }
 
@@ -325,23 +323,18 @@ describe('school tab against the service', () => {
     await svc.db.insertInto('school_categories').values([{ name: '美术', sort: 1 }, { name: '音乐', sort: 2 }]).execute()
     const steps = [7, 2, 12, 0, 9, 4, 14, 1, 11, 5, 13, 3, 8, 10, 6]
     for (const step of steps) {
-      await svc.db
-        .insertInto('schools')
-        .values({
-          city: '杭州',
-          title: `第${step}学校`,
-          thumb: '/static/demo/school.png',
-          address: `文三路${step}号`,
-          brief: '',
-          phone: '',
-          lat: SEAT.lat + (step * 0.5) / 111.195,
-          lng: SEAT.lng,
-          category: step % 3 === 0 ? '音乐' : '美术',
-          tags: '美术,书法',
-          is_recommend: 0,
-          created_at: START,
-        })
-        .execute()
+      await insertSchool(svc.db, {
+        title: `第${step}学校`,
+        thumb: '/static/demo/school.png',
+        address: `文三路${step}号`,
+        brief: '',
+        phone: '',
+        lat: SEAT.lat + (step * 0.5) / 111.195,
+        lng: SEAT.lng,
+        category: step % 3 === 0 ? '音乐' : '美术',
+        tags: '美术,书法',
+        created_at: START,
+      })
     }
   }
 

@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
-import { apiUrls, Code, type ReplyData, type SchoolSummary } from '@meriva/contract'
-import type { ScreenContext } from '../../../common/screen'
-import { LoginGuard } from '../../../common/utils/loginGuard'
+import { Code, SchoolListOrder, type RequestFields, type SchoolSummary } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import type { RoutePath } from '../../../pages'
+import { LoginGuard } from '../../../common/session/loginGuard'
 import { LIST_UPDATE_EVENT, type MenuOption } from '../../../components/drop-down-menu/dropDownMenu'
 import { listOf } from '../../../common/api/listOf'
 
-export const ADDRESS_ROUTE = '/pages/childPages/address/address'
-export const SEARCH_ROUTE = '/pages/childPages/schoolSearch/schoolSearch'
+export const ADDRESS_ROUTE = '/pages/childPages/address/address' satisfies RoutePath
+export const SEARCH_ROUTE = '/pages/childPages/schoolSearch/schoolSearch' satisfies RoutePath
 export const ALL_CATEGORIES = '全部分类'
-/** order 2 of getSchoolList */
-const SMART = 2
 const RELOAD_DELAY_MS = 500
 
 /** a reply's data when it is a list; anything else counts as empty */
@@ -18,12 +18,12 @@ export function createSchool(ctx: ScreenContext) {
   const { $api, globals, nav, platform, events } = ctx
   const state = reactive({
     autoRank: [
-      { text: '离我最近', value: 1 },
-      { text: '智能排序', value: 2 },
+      { text: '离我最近', value: SchoolListOrder.NEAREST },
+      { text: '智能排序', value: SchoolListOrder.SMART },
     ] as MenuOption[],
     courseType: [{ text: ALL_CATEGORIES, value: 0 }] as MenuOption[],
     page: 1,
-    valueRank: SMART,
+    valueRank: SchoolListOrder.SMART as number,
     valueType: 0,
     schoolList: [] as SchoolSummary[],
     showNoData: false,
@@ -32,7 +32,7 @@ export function createSchool(ctx: ScreenContext) {
     myAddress: '定位中',
     /** the sort item's title names the chosen order */
     get rankTitle(): string {
-      return this.valueRank === SMART ? '智能排序' : '离我最近'
+      return this.valueRank === SchoolListOrder.SMART ? '智能排序' : '离我最近'
     },
   })
 
@@ -58,14 +58,12 @@ export function createSchool(ctx: ScreenContext) {
     const mine = generation
     const page = state.page
     if (state.isShowLoading) platform.ui.showLoading('加载中')
-    const fields: Record<string, string | number> = chosen
+    const fields: RequestFields<'getSchoolList'> = chosen
       ? { page, order: state.valueRank, cate: state.courseType[state.valueType]?.text ?? ALL_CATEGORIES }
-      : { page, order: SMART }
-    let reply
-    try {
-      reply = (await $api.post<ReplyData<'getSchoolList'>>(apiUrls.getSchoolList, fields)).data
-    } catch {
-      // the request client has reported it; the placeholder stays until a list arrives
+      : { page, order: SchoolListOrder.SMART }
+    const reply = await $api.call('getSchoolList', fields)
+    if (reply === REPORTED) {
+      // the placeholder stays until a list arrives
       if (mine === generation) {
         platform.ui.hideLoading()
         nav.stopPullDownRefresh()
@@ -87,13 +85,8 @@ export function createSchool(ctx: ScreenContext) {
   }
 
   async function getSchoolClass() {
-    let reply
-    try {
-      reply = (await $api.post<ReplyData<'getSchoolClass'>>(apiUrls.getSchoolClass)).data
-    } catch {
-      return
-    }
-    if (reply?.code !== Code.OK) return
+    const reply = await $api.call('getSchoolClass')
+    if (reply === REPORTED || reply?.code !== Code.OK) return
     listOf<string>(reply.data).forEach((name, i) => state.courseType.push({ text: String(name), value: i + 1 }))
   }
 

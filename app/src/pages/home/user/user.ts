@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { ReplyData, UserRecord } from '@meriva/contract'
-import { apiUrls } from '../../../common/api/apiUrls'
-import type { ScreenContext } from '../../../common/screen'
-import { LoginGuard, NOT_LOGGED_IN } from '../../../common/utils/loginGuard'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { routeTo } from '../../../common/screen/routeTo'
+import type { RoutePath } from '../../../pages'
+import { LoginGuard, NOT_LOGGED_IN } from '../../../common/session/loginGuard'
 
 const NOT_OPEN = '此功能暂未开放'
 /** the nickname shown in place of a user */
@@ -23,7 +25,7 @@ export const MANAGE_ENTRIES = [
   { text: '帮助中心', icon: 'question-o', url: '/pages/childPages/helpCenter/helpCenter' },
   { text: '机构合作', icon: 'friends-o', url: '/pages/childPages/jiGouHeZuo/jiGouHeZuo' },
   { text: '联系客服', icon: 'service-o', url: '/pages/childPages/callService/callService' },
-] as const
+] as const satisfies readonly { text: string; icon: string; url: '' | RoutePath }[]
 
 export function createUser(ctx: ScreenContext) {
   const { $api, $message, globals, nav } = ctx
@@ -37,21 +39,18 @@ export function createUser(ctx: ScreenContext) {
   // a copy, so that "登录" never reaches the stored user record
   const showUser = () => void (state.userInfo = { ...globals.userInfo })
   const showLoginName = () => void (state.userInfo = { ...state.userInfo, user_nickname: LOGIN_NAME })
-  const guarded = (url: string) => () => void LoginGuard(ctx, () => nav.open(url))
+  const guarded = (url: RoutePath) => () => void LoginGuard(ctx, () => nav.open(url))
 
   async function getMyInfo() {
-    try {
-      const { data } = await $api.post<ReplyData<'myInfo'>>(apiUrls.myInfo)
-      if (data.code === 1 && data.data) {
-        state.userMoney = data.data.user_money
-        state.userCollection = data.data.collection
-      } else {
-        showLoginName()
-      }
-    } catch {
-      // no reply: the screen stays as it is
-    } finally {
-      nav.stopPullDownRefresh()
+    const data = await $api.call('myInfo')
+    nav.stopPullDownRefresh()
+    // with no reply the screen stays as it is
+    if (data === REPORTED) return
+    if (data?.code === 1 && data?.data) {
+      state.userMoney = data?.data.user_money
+      state.userCollection = data?.data.collection
+    } else {
+      showLoginName()
     }
   }
 
@@ -82,13 +81,13 @@ export function createUser(ctx: ScreenContext) {
       LoginGuard(ctx, () => nav.open('/pages/childPages/myInfo/myInfo'), 'direct')
     },
     goNowTiXian() {
-      LoginGuard(ctx, () => nav.open(`/pages/childPages/nowTiXian/nowTiXian?balance=${state.userMoney.user_money}`))
+      LoginGuard(ctx, () => nav.open(routeTo('/pages/childPages/nowTiXian/nowTiXian', { balance: state.userMoney.user_money })))
     },
     goAddMoney: guarded('/pages/childPages/addMoney/addMoney'),
     goAddTiXian: guarded('/pages/childPages/addTiXian/addTiXian'),
     /** 1 schools, 2 courses, 3 articles */
     goCollection(id: 1 | 2 | 3) {
-      LoginGuard(ctx, () => nav.open(`/pages/childPages/myCollection/myCollection?id=${id}`))
+      LoginGuard(ctx, () => nav.open(routeTo('/pages/childPages/myCollection/myCollection', { id })))
     },
     goCourseOrder: guarded('/pages/childPages/courseOrder/courseOrder'),
     /** the mall orders and the address book are not open: no login check either */

@@ -1,2 +1,0 @@
-export { apiUrls } from '@meriva/contract'
-export type { ApiUrls, EndpointName, ReplyData } from '@meriva/contract'
