@@ -6,7 +6,7 @@ import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/', '**/dist/', 'data/', 'test-results/', '.ci/', 'contract/src/cities.json'] },
+  { ignores: ['**/node_modules/', '**/dist/', 'data/', 'test-results/', '.ci/', 'contract/src/cities.json', '**/*.tmp.*'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/recommended'],

@@ -17,7 +17,13 @@ async function phone(size?: { width: number; height: number }): Promise<Page> {
 /** asks for a code on the screen in front and reads it from the outbox once the countdown runs */
 async function requestCode(page: Page): Promise<string> {
   await topScreen(page).getByRole('button', { name: '获取验证码' }).click()
-  await expect.poll(() => topScreen(page).getByText(/^倒计时\d+s$/).count()).toBe(1)
+  await expect
+    .poll(() =>
+      topScreen(page)
+        .getByText(/^倒计时\d+s$/)
+        .count(),
+    )
+    .toBe(1)
   return readSmsCode(server, mobile)
 }
 
@@ -30,7 +36,9 @@ describe('foundation journeys', () => {
     await page.getByRole('button', { name: '跳过' }).click()
     await page.waitForURL(HOME)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true')
-    await expect.poll(() => page.getByRole('navigation', { name: '主导航' }).getByRole('button').allTextContents()).toEqual(['首页', '学校', '好文', '我的'])
+    await expect
+      .poll(() => page.getByRole('navigation', { name: '主导航' }).getByRole('button').allTextContents())
+      .toEqual(['首页', '学校', '好文', '我的'])
     // the guide was closed by the switch: the tab is the first entry of the history
     expect(await page.evaluate(() => (history.state as { index: number }).index)).toBe(0)
     // a later start skips the guide
@@ -58,7 +66,9 @@ describe('foundation journeys', () => {
     await page.reload()
     await page.waitForURL(HOME)
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
-    await topScreen(page).getByText(`用户${mobile.slice(-4)}`).waitFor()
+    await topScreen(page)
+      .getByText(`用户${mobile.slice(-4)}`)
+      .waitFor()
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? 'null'))).toBe(token)
     await page.context().close()
   })

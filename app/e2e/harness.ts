@@ -79,7 +79,14 @@ function findChromium(): string {
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -131,14 +138,14 @@ export async function untilStill(target: ReturnType<Page['locator']>): Promise<v
     (el) =>
       new Promise<void>((done) => {
         const moving = () =>
-          /-(enter|leave)-(from|active|to)\b/.test(el.className) || el.getAnimations({ subtree: true }).some((a) => a.playState === 'running')
+          /-(enter|leave)-(from|active|to)\b/.test(el.className) ||
+          el.getAnimations({ subtree: true }).some((a) => a.playState === 'running')
         const check = () => (moving() ? requestAnimationFrame(check) : done())
         // the transition classes are set from the frame after the element is inserted
         requestAnimationFrame(check)
       }),
   )
 }
-
 
 let mobileCounter = 0
 /** a valid mobile number no other journey of this run uses */

@@ -31,7 +31,10 @@ describe('home tab', () => {
 
     await expect.poll(() => page.locator('.home__place-text').textContent()).not.toBe('定位中')
     await page.getByText(/平台目前有\d+人正在参与打卡/).waitFor()
-    await page.getByText(/已签到\d+天，共领取[\d.]+元/).first().waitFor()
+    await page
+      .getByText(/已签到\d+天，共领取[\d.]+元/)
+      .first()
+      .waitFor()
     expect(await page.locator('.home__banner img').count()).toBeGreaterThan(1)
     expect(await page.locator('.heads__card').count()).toBeGreaterThan(1)
     await page.locator('.home__love img').waitFor()
@@ -51,7 +54,9 @@ describe('home tab', () => {
     await scroller.evaluate((el) => el.scrollTo(0, 0))
     await expect.poll(() => header.getAttribute('class')).not.toContain('home__header--fixed')
     // every picture that is on screen arrived
-    const broken = await page.$$eval('img', (imgs) => imgs.filter((i) => i.complete && i.getBoundingClientRect().height > 0 && i.naturalWidth === 0).map((i) => i.src))
+    const broken = await page.$$eval('img', (imgs) =>
+      imgs.filter((i) => i.complete && i.getBoundingClientRect().height > 0 && i.naturalWidth === 0).map((i) => i.src),
+    )
     expect(broken).toEqual([])
     await page.context().close()
   })
@@ -156,7 +161,15 @@ describe('Mine tab', () => {
     const { data } = await call(page, 'myInfo')
     const money = data!.user_money
     const counts = data!.collection
-    const expected = [money.user_money, money.total_revenue_money, money.today_money, money.cash_fee, counts.school_coll_count, counts.course_coll_count, counts.article_coll_count].map(String)
+    const expected = [
+      money.user_money,
+      money.total_revenue_money,
+      money.today_money,
+      money.cash_fee,
+      counts.school_coll_count,
+      counts.course_coll_count,
+      counts.article_coll_count,
+    ].map(String)
     expect(expected.slice(0, 4).some((v) => v !== '0.00')).toBe(true)
     await expect.poll(() => figureTexts(page)).toEqual(expected)
     expect(await page.locator('.mine__nickname').textContent()).not.toBe('登录')

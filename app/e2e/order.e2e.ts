@@ -1,12 +1,25 @@
 import type { EndpointName } from '@meriva/contract'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { browser, callApi, DEMO_USER, freshMobile, HANGZHOU, loginByPassword, phoneContext, readSmsCode, server, tokenOf, topScreen, useJourneyServer } from './harness'
-
+import {
+  browser,
+  callApi,
+  DEMO_USER,
+  freshMobile,
+  HANGZHOU,
+  loginByPassword,
+  phoneContext,
+  readSmsCode,
+  server,
+  tokenOf,
+  topScreen,
+  useJourneyServer,
+} from './harness'
 
 useJourneyServer()
 
-const call = <N extends EndpointName>(name: N, fields: Record<string, string | number>, token = '') => callApi(server, name, fields, token)
+const call = <N extends EndpointName>(name: N, fields: Record<string, string | number>, token = '') =>
+  callApi(server, name, fields, token)
 
 /** a user of its own, so the contact is entered here for the first time */
 async function registerUser() {
@@ -95,7 +108,9 @@ describe('enrolment, payment and orders journey', () => {
 
     // the order, paid in the cashier
     await page.getByRole('button', { name: '立即支付' }).click()
-    await page.waitForURL(new RegExp(`/mallpay/mallpay\\?order_sn=\\w+&payable_money=${first.price.replace('.', '\\.')}&course_id=${first.aid}$`))
+    await page.waitForURL(
+      new RegExp(`/mallpay/mallpay\\?order_sn=\\w+&payable_money=${first.price.replace('.', '\\.')}&course_id=${first.aid}$`),
+    )
     await topScreen(page).getByText('应付金额(元)').waitFor()
     // choosing WeChat Pay and then Alipay again pays by Alipay
     await topScreen(page).getByText('微信支付').click()

@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { browser, callApi, HANGZHOU, phoneContext, server, sessionOf, storeSession, untilStill, useJourneyServer } from './harness'
-
+import {
+  browser,
+  callApi,
+  HANGZHOU,
+  phoneContext,
+  server,
+  sessionOf,
+  storeSession,
+  untilStill,
+  useJourneyServer,
+} from './harness'
 
 useJourneyServer()
 

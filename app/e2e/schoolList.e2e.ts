@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { browser, HANGZHOU, loginByPassword, phoneContext, server, untilStill, useJourneyServer } from './harness'
 
-
 useJourneyServer()
 
 const screen = (page: Page) => page.locator('.screen--active')
@@ -37,10 +36,15 @@ describe('finding a school', () => {
 
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '学校' }).click()
     await page.waitForURL(/\/pages\/home\/school\/school/)
-    await screen(page).getByRole('button', { name: /选择城市/ }).click()
+    await screen(page)
+      .getByRole('button', { name: /选择城市/ })
+      .click()
     await page.waitForURL(/\/pages\/childPages\/address\/address/)
     await expect.poll(() => screen(page).locator('.current__name').innerText()).toBe('杭州')
-    await screen(page).locator('.chip', { hasText: /^杭州$/ }).first().click()
+    await screen(page)
+      .locator('.chip', { hasText: /^杭州$/ })
+      .first()
+      .click()
     await page.waitForURL(/\/pages\/home\/school\/school/)
     await expect.poll(() => screen(page).locator('.head__city-name').innerText()).toBe('杭州')
     await expect.poll(() => cards(page).count()).toBe(10)
@@ -56,7 +60,9 @@ describe('finding a school', () => {
     expect(isNearestFirst(first.distances)).toBe(true)
 
     const second = page.waitForResponse((r) => r.request().postData()?.includes('page=2') ?? false)
-    await screen(page).locator('.screen__scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await screen(page)
+      .locator('.screen__scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await second
     await expect.poll(() => cards(page).count()).toBe(20)
     const both = await listed(page)
@@ -72,7 +78,13 @@ describe('finding a school', () => {
       const body = r.postData() ?? ''
       if (body.includes(`cate=${encodeURIComponent('美术')}`)) artPages.push(new URLSearchParams(body).get('page') ?? '')
     })
-    const narrowed = page.waitForResponse((r) => r.request().postData()?.includes(`cate=${encodeURIComponent('美术')}`) ?? false)
+    const narrowed = page.waitForResponse(
+      (r) =>
+        r
+          .request()
+          .postData()
+          ?.includes(`cate=${encodeURIComponent('美术')}`) ?? false,
+    )
     await pick(page, '科目类型', '美术')
     const reply = await (await narrowed).json()
     const expected = (reply.data as { school_title: string }[]).map((s) => s.school_title)

@@ -29,19 +29,53 @@ export const tabBar = {
   borderColor: 'rgba(0,0,0,0.4)',
   height: '50px',
   list: [
-    { path: '/pages/home/homePage/homePage', text: '首页', icon: 'static/tabBar-icon/homePage.png', selectedIcon: 'static/tabBar-icon/onHomePage.png' },
-    { path: '/pages/home/school/school', text: '学校', icon: 'static/tabBar-icon/school.png', selectedIcon: 'static/tabBar-icon/onSchool.png' },
-    { path: '/pages/home/article/article', text: '好文', icon: 'static/tabBar-icon/article.png', selectedIcon: 'static/tabBar-icon/onArticle.png' },
-    { path: '/pages/home/user/user', text: '我的', icon: 'static/tabBar-icon/user.png', selectedIcon: 'static/tabBar-icon/onUser.png' },
+    {
+      path: '/pages/home/homePage/homePage',
+      text: '首页',
+      icon: 'static/tabBar-icon/homePage.png',
+      selectedIcon: 'static/tabBar-icon/onHomePage.png',
+    },
+    {
+      path: '/pages/home/school/school',
+      text: '学校',
+      icon: 'static/tabBar-icon/school.png',
+      selectedIcon: 'static/tabBar-icon/onSchool.png',
+    },
+    {
+      path: '/pages/home/article/article',
+      text: '好文',
+      icon: 'static/tabBar-icon/article.png',
+      selectedIcon: 'static/tabBar-icon/onArticle.png',
+    },
+    {
+      path: '/pages/home/user/user',
+      text: '我的',
+      icon: 'static/tabBar-icon/user.png',
+      selectedIcon: 'static/tabBar-icon/onUser.png',
+    },
   ] satisfies TabDef[],
 }
 
 const tabPaths = new Set<string>(tabBar.list.map((t) => t.path))
 const ENTRY = '/pages/childPages/nextPage/nextPage'
 
-function r<const P extends string>(path: P, title: string, bar: BarKind, pullDown: boolean, extra: { scrollIndicator?: boolean } = {}): RouteDef<P> {
+function r<const P extends string>(
+  path: P,
+  title: string,
+  bar: BarKind,
+  pullDown: boolean,
+  extra: { scrollIndicator?: boolean } = {},
+): RouteDef<P> {
   const isTabBar = tabPaths.has(path)
-  return { path, title, bar, pullDown, isTabBar, isQuit: isTabBar || path === ENTRY, scrollIndicator: extra.scrollIndicator ?? true }
+  return {
+    path,
+    title,
+    bar,
+    pullDown,
+    isTabBar,
+    isQuit: isTabBar || path === ENTRY,
+    scrollIndicator: extra.scrollIndicator ?? true,
+  }
 }
 
 /** in order; the first is the entry screen */

@@ -41,8 +41,6 @@ export type ExactFields<N extends EndpointName, F> = F & { [K in Exclude<keyof F
 
 export type ApiUrls = { readonly [N in EndpointName]: (typeof endpoints)[N]['path'] }
 
-export const apiUrls = Object.fromEntries(
-  Object.entries(endpoints).map(([name, def]) => [name, def.path]),
-) as ApiUrls
+export const apiUrls = Object.fromEntries(Object.entries(endpoints).map(([name, def]) => [name, def.path])) as ApiUrls
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[]

@@ -265,8 +265,7 @@ for (const division of divisions) {
     how = 'bySeatTable'
   } else {
     for (const key of [pinyinKey(name), adminStem(a2.name)]) {
-      seat ??=
-        byName(d.name, own, key, core) ?? byName(d.name, unfiled, key, core) ?? nearby(d.name, key, own, 80, core)
+      seat ??= byName(d.name, own, key, core) ?? byName(d.name, unfiled, key, core) ?? nearby(d.name, key, own, 80, core)
     }
     if (!seat && core) {
       seat = core
@@ -308,7 +307,7 @@ const cities = entries
     sortKey: pinyinKey(e.name),
   }))
   .sort((a, b) => (a.sortKey < b.sortKey ? -1 : a.sortKey > b.sortKey ? 1 : a.name.localeCompare(b.name, 'zh')))
-  .map(({ sortKey, ...c }) => c)
+  .map(({ sortKey: _sortKey, ...c }) => c)
 
 // Checks on the result.
 const seen = new Map()

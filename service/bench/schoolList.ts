@@ -24,7 +24,10 @@ async function main() {
     const categories = ['美术', '音乐', '舞蹈', '英语', '编程', '书法', '数学', '体育']
     const started = performance.now()
     await svc.db.transaction().execute(async (trx) => {
-      await trx.insertInto('school_categories').values(categories.map((name, sort) => ({ name, sort }))).execute()
+      await trx
+        .insertInto('school_categories')
+        .values(categories.map((name, sort) => ({ name, sort })))
+        .execute()
       for (let done = 0; done < SCHOOLS; done += BATCH) {
         const rows = Array.from({ length: Math.min(BATCH, SCHOOLS - done) }, (_, i) => {
           const n = done + i + 1

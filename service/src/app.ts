@@ -28,7 +28,6 @@ declare module 'fastify' {
   }
 }
 
-
 const originOf = (url: string) => (url ? [new URL(url).origin] : [])
 
 const loggerOptions = (settings: Settings) => ({
@@ -140,7 +139,10 @@ async function assemble(app: FastifyInstance, services: Services, uploadsDir: st
       index: 'index.html',
       setHeaders(res, file) {
         // built assets carry a content hash in their names; everything else is revalidated
-        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.header(
+          'Cache-Control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
       },
     })
   }
@@ -149,7 +151,10 @@ async function assemble(app: FastifyInstance, services: Services, uploadsDir: st
     if (isApi(req.url)) return reply.code(404).send(fail('接口不存在'))
     const screen = req.method === 'GET' && !req.url.startsWith(UPLOADS_PREFIX) && !req.url.startsWith(MEDIA_PREFIX)
     if (screen && appBuilt) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-    return reply.code(404).type('text/plain; charset=utf-8').send(screen ? '应用尚未构建，请先运行 npm run build' : 'Not Found')
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send(screen ? '应用尚未构建，请先运行 npm run build' : 'Not Found')
   })
 
   await app.ready()

@@ -30,7 +30,12 @@ async function app() {
   const log: string[] = []
   const screen = await mountScreen(logging(log, 'home'), {
     route: HOME,
-    screens: { [SCHOOL]: logging(log, 'school'), [MSG]: logging(log, 'msg'), [LOGIN]: logging(log, 'login'), [COLLECT]: logging(log, 'collect') },
+    screens: {
+      [SCHOOL]: logging(log, 'school'),
+      [MSG]: logging(log, 'msg'),
+      [LOGIN]: logging(log, 'login'),
+      [COLLECT]: logging(log, 'collect'),
+    },
   })
   return { log, screen, nav: screen.ctx.nav, platform: screen.platform }
 }

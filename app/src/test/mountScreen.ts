@@ -50,7 +50,10 @@ export function useFakeTime(): void {
  * Starts the app on a recording platform and mounts one screen model as the stack host
  * would: open handler with the query, then show. Resolves once its first requests are handled.
  */
-export async function mountScreen<M extends ScreenModel>(factory: ScreenFactory<M>, options: MountOptions): Promise<MountedScreen<M>> {
+export async function mountScreen<M extends ScreenModel>(
+  factory: ScreenFactory<M>,
+  options: MountOptions,
+): Promise<MountedScreen<M>> {
   const platform = new RecordingPlatform(options.transport ?? scriptedTransport([]))
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.set(key, value)
   options.setup?.(platform)
@@ -73,7 +76,9 @@ export async function mountScreen<M extends ScreenModel>(factory: ScreenFactory<
   const path = options.route.split('?')[0]
   const below = options.below ?? (findRoute(path)?.isTabBar || path === '/pages/childPages/nextPage/nextPage' ? [] : [HOME_TAB])
   const query = options.query ?? {}
-  const search = Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')
+  const search = Object.entries(query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
   platform.screens.start([...below, search ? `${options.route}?${search}` : options.route])
   const entry = platform.screens.top()!
   if (entry.path !== path) throw new Error(`unknown route ${options.route}`)

@@ -84,7 +84,7 @@ export class RecordingPlatform implements Platform {
   /** waits until no request is in flight and the replies have been handled */
   async idle(limitMs = 10000): Promise<void> {
     const until = realNow() + limitMs
-    for (let quiet = 0; quiet < 3; ) {
+    for (let quiet = 0; quiet < 3;) {
       if (this.pending) {
         if (realNow() > until) throw new Error(`${this.pending} request(s) still in flight after ${limitMs} ms`)
         await new Promise((resolve) => realTimeout(resolve, 1))

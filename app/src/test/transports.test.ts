@@ -34,7 +34,10 @@ describe('the service transport', () => {
 
   it('uploads a multipart picture with the session', async () => {
     const user = await service.signup()
-    const s = await mountScreen(blank, { route: '/pages/childPages/bindingAlipay/bindingAlipay', transport: serviceTransport(service.app) })
+    const s = await mountScreen(blank, {
+      route: '/pages/childPages/bindingAlipay/bindingAlipay',
+      transport: serviceTransport(service.app),
+    })
     const reply = await upLoadImg(s.platform, { token: user.token }, pickedFile('a.png', PNG), TEST_API_BASE)
     expect(reply?.code).toBe(1)
     expect(reply?.data[0].path).toMatch(/\.png$/)

@@ -117,7 +117,12 @@ describe('unexpected errors', () => {
     svc = await testService({ logLevel: 'info', logStream: log.stream }, { handlers: probe })
     const res = await svc.callRaw('getSchoolClass')
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ code: 500, msg: '服务器开小差了，请稍后再试', message: '服务器开小差了，请稍后再试', data: null })
+    expect(res.json()).toEqual({
+      code: 500,
+      msg: '服务器开小差了，请稍后再试',
+      message: '服务器开小差了，请稍后再试',
+      data: null,
+    })
     expect(res.body).not.toContain('secret_table')
     const logged = log.lines.map((l) => JSON.parse(l)).find((l) => l.level === 50)
     expect(logged?.err?.message).toContain('secret_table')
@@ -180,7 +185,8 @@ describe('sessions', () => {
 describe('rate limit', () => {
   it('refuses the login endpoints of an IP that calls too often, with an envelope', async () => {
     svc = await testService({ rateLimitPerMinute: 3 }, { handlers: probe })
-    for (let i = 0; i < 3; i++) expect((await svc.call('loginByAccount', { mobile: '1', password: '1' })).msg).not.toContain('频繁')
+    for (let i = 0; i < 3; i++)
+      expect((await svc.call('loginByAccount', { mobile: '1', password: '1' })).msg).not.toContain('频繁')
     const res = await svc.callRaw('loginByAccount', { mobile: '1', password: '1' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 0, msg: '操作太频繁，请稍后再试', data: null })

@@ -65,10 +65,20 @@ describe('every field of the catalogue', () => {
 
 describe('values of the right form but no meaning', () => {
   const variants: [string, (rule: FieldRule) => string][] = [
-    ['smallest', (rule) => (rule.kind === 'json' ? '[]' : rule.kind === 'decimal' ? '0' : rule.kind === 'int' ? String(rule.min ?? 0) : ' ')],
+    [
+      'smallest',
+      (rule) => (rule.kind === 'json' ? '[]' : rule.kind === 'decimal' ? '0' : rule.kind === 'int' ? String(rule.min ?? 0) : ' '),
+    ],
     [
       'largest',
-      (rule) => (rule.kind === 'json' ? 'null' : rule.kind === 'decimal' ? '-999.5' : rule.kind === 'int' ? String(INT_MAX) : '9'.repeat(rule.max)),
+      (rule) =>
+        rule.kind === 'json'
+          ? 'null'
+          : rule.kind === 'decimal'
+            ? '-999.5'
+            : rule.kind === 'int'
+              ? String(INT_MAX)
+              : '9'.repeat(rule.max),
     ],
     [
       'odd',
@@ -96,13 +106,17 @@ describe('values of the right form but no meaning', () => {
 })
 
 describe('sessions across the catalogue', () => {
-  const needing = (access: string) => (Object.keys(endpoints) as EndpointName[]).filter((name) => handlers[name] && endpoints[name].access === access)
+  const needing = (access: string) =>
+    (Object.keys(endpoints) as EndpointName[]).filter((name) => handlers[name] && endpoints[name].access === access)
 
   it.each(needing('user'))('%s asks for a login without a session', async (name) => {
     expect(await send(name, goodFields(name), null)).toMatchObject({ code: Code.LOGIN_NEEDED, msg: '请先登录' })
   })
 
   it.each([...needing('user'), ...needing('viewer')])('%s ends an unknown session', async (name) => {
-    expect(await send(name, goodFields(name), 'no-such-token')).toMatchObject({ code: Code.TOKEN_EXPIRED, msg: TOKEN_EXPIRED_MSG })
+    expect(await send(name, goodFields(name), 'no-such-token')).toMatchObject({
+      code: Code.TOKEN_EXPIRED,
+      msg: TOKEN_EXPIRED_MSG,
+    })
   })
 })

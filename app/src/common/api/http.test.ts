@@ -18,7 +18,11 @@ function setup(replies: ScriptedReply[], opts: { loggedIn?: boolean; stack?: str
   return { platform, services, http: services.$api }
 }
 
-const rejection = (p: Promise<unknown>) => p.then(() => expect.unreachable('resolved'), (e: Rejection) => e)
+const rejection = (p: Promise<unknown>) =>
+  p.then(
+    () => expect.unreachable('resolved'),
+    (e: Rejection) => e,
+  )
 
 describe('request client: addresses and wire', () => {
   it.each([
@@ -118,7 +122,11 @@ describe('request client: envelopes that concern the whole app', () => {
   })
 
   it.each([
-    ['on a stacked screen, which closes', ['/pages/home/homePage/homePage', '/pages/childPages/message/message'], ['/pages/home/homePage/homePage']],
+    [
+      'on a stacked screen, which closes',
+      ['/pages/home/homePage/homePage', '/pages/childPages/message/message'],
+      ['/pages/home/homePage/homePage'],
+    ],
     ['on a tab screen, which stays', ['/pages/home/user/user'], ['/pages/home/user/user']],
   ])('token expired %s', async (_name, stack, after) => {
     const { platform, services, http } = setup([envelope(2, null, 'token过期')], { stack })
@@ -169,7 +177,12 @@ describe('request client: hooks', () => {
     const { platform, http } = setup([envelope(1)])
     http.interceptor.request(() => ({ header: { 'X-Only': '1' } }))
     await http.post('/v1/a', { f: 'v' })
-    expect(platform.requests[0]).toMatchObject({ url: `${BASE}/v1/a`, method: 'POST', data: { f: 'v' }, header: { 'X-Only': '1' } })
+    expect(platform.requests[0]).toMatchObject({
+      url: `${BASE}/v1/a`,
+      method: 'POST',
+      data: { f: 'v' },
+      header: { 'X-Only': '1' },
+    })
     expect(Object.keys(platform.requests[0].header)).toEqual(['X-Only'])
   })
 
@@ -202,12 +215,15 @@ describe('request client: calls by endpoint name', () => {
   it.each([
     ['a POST endpoint', endpoints.uploadComment.path, 'POST', post, (http: RequestClient) => http.call('uploadComment', post)],
     ['a GET endpoint', endpoints.courseInfo.path, 'GET', get, (http: RequestClient) => http.call('courseInfo', get)],
-  ])('%s takes its method and path from the contract and resolves with the envelope', async (_name, path, method, fields, call) => {
-    const { platform, http } = setup([envelope(1, { x: 1 }, 'ok')])
-    const reply = await call(http)
-    expect(platform.requests[0]).toMatchObject({ url: `${BASE}${path}`, method, data: fields })
-    expect(reply).toEqual({ code: 1, msg: 'ok', data: { x: 1 } })
-  })
+  ])(
+    '%s takes its method and path from the contract and resolves with the envelope',
+    async (_name, path, method, fields, call) => {
+      const { platform, http } = setup([envelope(1, { x: 1 }, 'ok')])
+      const reply = await call(http)
+      expect(platform.requests[0]).toMatchObject({ url: `${BASE}${path}`, method, data: fields })
+      expect(reply).toEqual({ code: 1, msg: 'ok', data: { x: 1 } })
+    },
+  )
 
   it('an endpoint without fields sends an empty form', async () => {
     const { platform, http } = setup([envelope(1)])

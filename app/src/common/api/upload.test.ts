@@ -38,6 +38,10 @@ describe('base64 upload', () => {
     const { $api } = createAppServices(platform, 'http://s.test/api')
     const res = await baseToImage($api, platform.media, file)
     expect(res.data.data.img).toBe('http://x/i.png')
-    expect(platform.requests[0]).toMatchObject({ url: 'http://s.test/api/v1/5fab5d5780b30', method: 'POST', data: { base_img: 'iVBORw==' } })
+    expect(platform.requests[0]).toMatchObject({
+      url: 'http://s.test/api/v1/5fab5d5780b30',
+      method: 'POST',
+      data: { base_img: 'iVBORw==' },
+    })
   })
 })

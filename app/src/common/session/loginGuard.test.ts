@@ -15,14 +15,17 @@ async function screen(loggedIn = false, route = '/pages/childPages/message/messa
 afterEach(() => void vi.useRealTimers())
 
 describe('LoginGuard', () => {
-  it.each(['standard', 'slow', 'direct', 'toast', 'ask'] as GuardVariant[])('%s: logged in runs the action and nothing else', async (variant) => {
-    const s = await screen(true)
-    const action = vi.fn()
-    expect(LoginGuard(s.ctx, action, variant)).toBe(true)
-    expect(action).toHaveBeenCalledOnce()
-    expect(s.platform.toasts).toEqual([])
-    expect(s.platform.modals).toEqual([])
-  })
+  it.each(['standard', 'slow', 'direct', 'toast', 'ask'] as GuardVariant[])(
+    '%s: logged in runs the action and nothing else',
+    async (variant) => {
+      const s = await screen(true)
+      const action = vi.fn()
+      expect(LoginGuard(s.ctx, action, variant)).toBe(true)
+      expect(action).toHaveBeenCalledOnce()
+      expect(s.platform.toasts).toEqual([])
+      expect(s.platform.modals).toEqual([])
+    },
+  )
 
   it.each([
     ['standard', 500],

@@ -22,12 +22,19 @@ const looks = {
 } as const
 
 export function createMessage(ui: UiPlatform): Message {
-  const show = (kind: keyof typeof looks) => (input?: MessageInput): true => {
-    const options = typeof input === 'string' ? { content: input } : (input ?? {})
-    const look = looks[kind]
-    ui.toast({ title: options.content || look.fallback, icon: look.icon, position: look.position, duration: options.time ?? 1500 })
-    options.resolve?.()
-    return true
-  }
+  const show =
+    (kind: keyof typeof looks) =>
+    (input?: MessageInput): true => {
+      const options = typeof input === 'string' ? { content: input } : (input ?? {})
+      const look = looks[kind]
+      ui.toast({
+        title: options.content || look.fallback,
+        icon: look.icon,
+        position: look.position,
+        duration: options.time ?? 1500,
+      })
+      options.resolve?.()
+      return true
+    }
   return { info: show('info'), success: show('success'), error: show('error') }
 }

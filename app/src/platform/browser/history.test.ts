@@ -54,10 +54,10 @@ class FakeHistory implements HistoryLike {
 
 function setup(history = new FakeHistory(), address = '/') {
   const shown: string[] = []
-  let sync: HistorySync | undefined
-  const stack = new ScreenStack({ exists: () => true, onMissing: () => {}, onChange: (change) => sync?.changed(change) })
-  sync = new HistorySync(stack, history)
-  history.onPop = (state) => sync!.popped(state)
+  const holder: { sync?: HistorySync } = {}
+  const stack = new ScreenStack({ exists: () => true, onMissing: () => {}, onChange: (change) => holder.sync?.changed(change) })
+  const sync = (holder.sync = new HistorySync(stack, history))
+  history.onPop = (state) => sync.popped(state)
   const [pathname, search = ''] = address.split('?')
   sync.start(pathname, search ? `?${search}` : '')
   // every screen gets a model that notes when it is shown
@@ -163,7 +163,9 @@ describe('the first screens of a visit', () => {
     expect(sync.start(LOGIN, '')).toBe(false)
     expect(stack.entries.map((e) => e.path)).toEqual([HOME_TAB])
     expect(history.entries.map((e) => e.url)).toEqual([HOME_TAB])
-    expect(new HistorySync(new ScreenStack({ exists: () => true, onMissing: () => {} }), new FakeHistory()).start(LOGIN, '')).toBe(true)
+    expect(
+      new HistorySync(new ScreenStack({ exists: () => true, onMissing: () => {} }), new FakeHistory()).start(LOGIN, ''),
+    ).toBe(true)
   })
 
   it('a reload finds the stack it left, and back still works from there', () => {

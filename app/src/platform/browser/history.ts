@@ -15,7 +15,9 @@ type Op = { kind: 'push' | 'replace'; state: HistoryState } | { kind: 'go'; delt
 
 function isHistoryState(value: unknown): value is HistoryState {
   const v = value as HistoryState | null
-  return Boolean(v && v.meriva === 1 && Number.isInteger(v.index) && Array.isArray(v.stack) && v.stack.every((u) => typeof u === 'string'))
+  return Boolean(
+    v && v.meriva === 1 && Number.isInteger(v.index) && Array.isArray(v.stack) && v.stack.every((u) => typeof u === 'string'),
+  )
 }
 
 /** the stack a visit to an address begins with: a screen opened by link has the home tab beneath it */

@@ -15,7 +15,10 @@ const NO_BROWSER_SHEET: Record<PayProvider, string> = {
 
 /** a sheet that was closed, cancelled or failed */
 export class PayFailure extends Error {
-  constructor(readonly result: Exclude<CashierResult, 'success'>, message: string) {
+  constructor(
+    readonly result: Exclude<CashierResult, 'success'>,
+    message: string,
+  ) {
     super(message)
     this.name = 'PayFailure'
   }

@@ -22,11 +22,23 @@ describe('browser transport', () => {
     const { calls, doFetch } = fakeFetch(() => new Response('{"code":1}', { status: 418, headers: { 'X-Id': 'r1' } }))
     const t = createBrowserTransport(doFetch)
     const header = { 'Content-Type': 'application/x-www-form-urlencoded' }
-    const got = await t.request({ url: 'http://s.test/api/a?x=1', method: 'GET', header, data: { q: '杭州 西湖', n: 2 }, timeout: 60000 })
+    const got = await t.request({
+      url: 'http://s.test/api/a?x=1',
+      method: 'GET',
+      header,
+      data: { q: '杭州 西湖', n: 2 },
+      timeout: 60000,
+    })
     expect(calls[0].url).toBe('http://s.test/api/a?x=1&q=%E6%9D%AD%E5%B7%9E%20%E8%A5%BF%E6%B9%96&n=2')
     expect(calls[0].init.body).toBeUndefined()
     expect(got).toEqual({ statusCode: 418, data: '{"code":1}', header: expect.objectContaining({ 'x-id': 'r1' }) })
-    await t.request({ url: 'http://s.test/api/b', method: 'POST', header, data: { mobile: '138', password: 'a&b=c' }, timeout: 60000 })
+    await t.request({
+      url: 'http://s.test/api/b',
+      method: 'POST',
+      header,
+      data: { mobile: '138', password: 'a&b=c' },
+      timeout: 60000,
+    })
     expect(calls[1].init).toMatchObject({ method: 'POST', headers: header, body: 'mobile=138&password=a%26b%3Dc' })
   })
 
@@ -50,7 +62,13 @@ describe('browser transport', () => {
   ])('%s: aborted after 60000 ms and rejected', async (_case, answer) => {
     vi.useFakeTimers()
     const { doFetch } = fakeFetch(answer)
-    const pending = createBrowserTransport(doFetch).request({ url: 'http://s.test/x', method: 'GET', header: {}, data: {}, timeout: 60000 })
+    const pending = createBrowserTransport(doFetch).request({
+      url: 'http://s.test/x',
+      method: 'GET',
+      header: {},
+      data: {},
+      timeout: 60000,
+    })
     let outcome = 'pending'
     pending.then(
       () => (outcome = 'resolved'),
@@ -94,7 +112,11 @@ describe('browser transport', () => {
       return new Response(stream, { headers: { 'content-length': '1000' } })
     })
     const seen: number[] = []
-    const res = await createBrowserTransport(doFetch).download({ url: 'http://s.test/app.apk', timeout: 60000, onProgress: (p) => seen.push(p) })
+    const res = await createBrowserTransport(doFetch).download({
+      url: 'http://s.test/app.apk',
+      timeout: 60000,
+      onProgress: (p) => seen.push(p),
+    })
     expect(res.statusCode).toBe(200)
     expect(seen).toEqual([25, 100, 100])
   })

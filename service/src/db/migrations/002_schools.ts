@@ -31,7 +31,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('tags', 'text', (c) => c.notNull())
     .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .addColumn('cell', 'integer', (c) => c.notNull().generatedAlwaysAs(cellExpression(isPostgres(db))).stored())
+    .addColumn('cell', 'integer', (c) =>
+      c
+        .notNull()
+        .generatedAlwaysAs(cellExpression(isPostgres(db)))
+        .stored(),
+    )
     .execute()
   // Nearest-first reads the cells around a position, ring by ring, from this index alone.
   await db.schema.createIndex('schools_city_cell').on('schools').columns(['city', 'cell', 'lat', 'lng']).execute()
@@ -119,7 +124,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('content', 'varchar(100)', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('search_history_once').on('search_history').columns(['user_id', 'type', 'content']).unique().execute()
+  await db.schema
+    .createIndex('search_history_once')
+    .on('search_history')
+    .columns(['user_id', 'type', 'content'])
+    .unique()
+    .execute()
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -81,7 +81,15 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['wallet_entries', 'check_ins', 'banners', 'article_likes', 'article_reads', 'articles', 'article_categories']) {
+  for (const table of [
+    'wallet_entries',
+    'check_ins',
+    'banners',
+    'article_likes',
+    'article_reads',
+    'articles',
+    'article_categories',
+  ]) {
     await db.schema.dropTable(table).execute()
   }
 }

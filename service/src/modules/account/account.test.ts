@@ -56,7 +56,11 @@ describe('loginBuygetCode', () => {
     const { mobile } = await svc.signup()
     await sendCode(mobile, 3)
     svc.clock.advance(59 * SECOND)
-    expect(await svc.call('loginBuygetCode', { mobile, type: 2 })).toEqual({ code: 0, msg: '验证码发送太频繁，请1秒后再试', data: null })
+    expect(await svc.call('loginBuygetCode', { mobile, type: 2 })).toEqual({
+      code: 0,
+      msg: '验证码发送太频繁，请1秒后再试',
+      data: null,
+    })
     svc.clock.advance(SECOND)
     await sendCode(mobile, 3)
     for (let i = 2; i < 10; i++) {
@@ -64,7 +68,10 @@ describe('loginBuygetCode', () => {
       await sendCode(mobile, 3)
     }
     svc.clock.advance(MINUTE)
-    expect(await svc.call('loginBuygetCode', { mobile, type: 3 })).toMatchObject({ code: 0, msg: '今日验证码发送次数已达上限，请明天再试' })
+    expect(await svc.call('loginBuygetCode', { mobile, type: 3 })).toMatchObject({
+      code: 0,
+      msg: '今日验证码发送次数已达上限，请明天再试',
+    })
     expect(svc.outbox()).toHaveLength(10)
     // another number is not held back
     const other = await svc.signup()
@@ -124,7 +131,10 @@ describe('loginByCode', () => {
     for (let i = 1; i < 5; i++) {
       expect(await svc.call('loginByCode', { mobile, code: wrong })).toMatchObject({ code: 0, msg: '验证码错误' })
     }
-    expect(await svc.call('loginByCode', { mobile, code: wrong })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(await svc.call('loginByCode', { mobile, code: wrong })).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    })
     expect(await svc.call('loginByCode', { mobile, code })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
@@ -166,7 +176,11 @@ describe('loginByAccount', () => {
       ['13812345678', 'ABCdef123456', '该手机号未注册'],
     ]
     for (const [mobile, password, msg] of cases) {
-      expect(await svc.call('loginByAccount', { mobile, password }), `${mobile} ${password}`).toEqual({ code: 0, msg, data: null })
+      expect(await svc.call('loginByAccount', { mobile, password }), `${mobile} ${password}`).toEqual({
+        code: 0,
+        msg,
+        data: null,
+      })
     }
   })
 
@@ -199,7 +213,9 @@ describe('loginByAccount', () => {
   it('locks a number for 15 minutes after 5 wrong passwords', async () => {
     const { mobile, password } = await svc.signup()
     for (let left = 4; left > 0; left--) {
-      expect(await svc.call('loginByAccount', { mobile, password: 'wrong123' })).toMatchObject({ msg: `密码错误，还可尝试${left}次` })
+      expect(await svc.call('loginByAccount', { mobile, password: 'wrong123' })).toMatchObject({
+        msg: `密码错误，还可尝试${left}次`,
+      })
     }
     const locked = { code: 0, msg: '密码错误次数过多，请15分钟后再试', data: null }
     expect(await svc.call('loginByAccount', { mobile, password: 'wrong123' })).toEqual(locked)
@@ -213,10 +229,15 @@ describe('loginByAccount', () => {
 
   it('checks no more than 5 wrong passwords when many arrive at once', async () => {
     const { mobile, password } = await svc.signup()
-    const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => svc.call('loginByAccount', { mobile, password: `guess${i}a` })))
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => svc.call('loginByAccount', { mobile, password: `guess${i}a` })),
+    )
     expect(guesses.filter((r) => r.msg.startsWith('密码错误，还可尝试'))).toHaveLength(4)
     expect(guesses.filter((r) => r.msg === '密码错误次数过多，请15分钟后再试')).toHaveLength(8)
-    expect(await svc.call('loginByAccount', { mobile, password })).toMatchObject({ code: 0, msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await svc.call('loginByAccount', { mobile, password })).toMatchObject({
+      code: 0,
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
   })
 })
 
@@ -227,11 +248,15 @@ describe('registerByMobile', () => {
     expect(reply).toMatchObject({
       code: 1,
       msg: '注册成功',
-      data: { userinfo: { mobile, user_nickname: `用户${mobile.slice(-4)}`, sex: 1, head_img: expect.stringContaining('/media/') } },
+      data: {
+        userinfo: { mobile, user_nickname: `用户${mobile.slice(-4)}`, sex: 1, head_img: expect.stringContaining('/media/') },
+      },
     })
     const avatar = await svc.inject({ method: 'GET', url: new URL(reply.data.userinfo.head_img).pathname })
     expect(avatar.statusCode).toBe(200)
-    expect(await svc.call('modifyUserInfo', { user_nickname: '小明', sex: 2 }, reply.data.userinfo.user_token)).toMatchObject({ code: 1 })
+    expect(await svc.call('modifyUserInfo', { user_nickname: '小明', sex: 2 }, reply.data.userinfo.user_token)).toMatchObject({
+      code: 1,
+    })
     expect(await svc.call('loginByAccount', { mobile, password: 'abc123' })).toMatchObject({ code: 1 })
   })
 
@@ -245,7 +270,8 @@ describe('registerByMobile', () => {
       [{ mobile, code, type: 2, password: 'abc123' }, '参数错误：type'],
       [{ mobile, code: code === '000000' ? '111111' : '000000', type: 1, password: 'abc123' }, '验证码错误'],
     ]
-    for (const [fields, msg] of cases) expect(await svc.call('registerByMobile', fields), msg).toEqual({ code: 0, msg, data: null })
+    for (const [fields, msg] of cases)
+      expect(await svc.call('registerByMobile', fields), msg).toEqual({ code: 0, msg, data: null })
     expect(await svc.db.selectFrom('users').selectAll().execute()).toEqual([])
     // the code survived the refusals
     expect(await svc.call('registerByMobile', { mobile, code, type: 1, password: 'abc123' })).toMatchObject({ code: 1 })
@@ -267,7 +293,11 @@ describe('forgetPwd', () => {
   it('replaces the password with a valid code and ends the old sessions', async () => {
     const { mobile, password, token } = await svc.signup({ password: 'old123' })
     const code = await sendCode(mobile, 2)
-    expect(await svc.call('forgetPwd', { mobile, code, password: 'new456' })).toEqual({ code: 1, msg: '密码修改成功', data: null })
+    expect(await svc.call('forgetPwd', { mobile, code, password: 'new456' })).toEqual({
+      code: 1,
+      msg: '密码修改成功',
+      data: null,
+    })
     expect(await svc.call('loginByAccount', { mobile, password })).toMatchObject({ code: 0, msg: '密码错误，还可尝试4次' })
     expect(await svc.call('loginByAccount', { mobile, password: 'new456' })).toMatchObject({ code: 1 })
     expect(await svc.call('modifyUserInfo', { user_nickname: 'x', sex: 1 }, token)).toMatchObject({
@@ -327,8 +357,11 @@ describe('modifyUserInfo', () => {
       [{ user_nickname: '小明', sex: 1, head_img: 'http://localhost/uploads/../meriva.db' }, '头像地址无效，请重新上传'],
       [{ user_nickname: '小明', sex: 1, head_img: othersImg }, '头像地址无效，请重新上传'],
     ]
-    for (const [fields, msg] of cases) expect(await svc.call('modifyUserInfo', fields, token), msg).toEqual({ code: 0, msg, data: null })
-    expect(await svc.call('modifyUserInfo', { user_nickname: '一'.repeat(20), sex: 1 })).toMatchObject({ code: Code.LOGIN_NEEDED })
+    for (const [fields, msg] of cases)
+      expect(await svc.call('modifyUserInfo', fields, token), msg).toEqual({ code: 0, msg, data: null })
+    expect(await svc.call('modifyUserInfo', { user_nickname: '一'.repeat(20), sex: 1 })).toMatchObject({
+      code: Code.LOGIN_NEEDED,
+    })
   })
 })
 
@@ -357,13 +390,30 @@ describe('logs', () => {
     await svc.call('forgetPwd', { mobile, code: resetCode, password: 'Fresh6543' })
     await svc.call('loginByAccount', { mobile, password: 'Wrong9876' })
     const url = (name: 'loginByAccount' | 'loginByCode') => `/api${endpoints[name].path}`
-    await svc.inject({ method: 'POST', url: url('loginByAccount'), headers: { 'content-type': 'application/json' }, payload: `{"mobile":"${mobile}","password":"Secret987"` })
-    await svc.inject({ method: 'GET', url: `${url('loginByCode')}?mobile=${mobile}&code=${code}&password=Secret987&token=${token}` })
+    await svc.inject({
+      method: 'POST',
+      url: url('loginByAccount'),
+      headers: { 'content-type': 'application/json' },
+      payload: `{"mobile":"${mobile}","password":"Secret987"`,
+    })
+    await svc.inject({
+      method: 'GET',
+      url: `${url('loginByCode')}?mobile=${mobile}&code=${code}&password=Secret987&token=${token}`,
+    })
     await svc.call('myInfo', {}, `${token}x`)
     const log = lines.join('')
     expect(lines.length).toBeGreaterThan(5)
     expect(log).toContain('request refused')
-    for (const secret of ['Secret987', 'Wrong9876', 'Fresh6543', code, resetCode, token, login.data.userinfo.user_token, base64.slice(0, 40)]) {
+    for (const secret of [
+      'Secret987',
+      'Wrong9876',
+      'Fresh6543',
+      code,
+      resetCode,
+      token,
+      login.data.userinfo.user_token,
+      base64.slice(0, 40),
+    ]) {
       expect(log).not.toContain(secret)
     }
   })

@@ -54,7 +54,15 @@ export async function issueCode(db: Db, sms: SmsSender, mobile: string, type: nu
       .execute()
     const row = await trx
       .insertInto('sms_codes')
-      .values({ mobile, type, code_hash: hashCode(mobile, code), created_at: now, expires_at: now + CODE_VALID_MS, tries: 0, used_at: null })
+      .values({
+        mobile,
+        type,
+        code_hash: hashCode(mobile, code),
+        created_at: now,
+        expires_at: now + CODE_VALID_MS,
+        tries: 0,
+        used_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { ok: true, id: row.id }
@@ -102,7 +110,12 @@ export async function consumeCode(db: Db, mobile: string, type: number, code: st
   const matches = timingSafeEqual(Buffer.from(hashCode(mobile, code.trim())), Buffer.from(row.code_hash))
   if (!matches) return { ok: false, msg: taken.tries >= TRIES_PER_CODE ? TOO_MANY_TRIES_MSG : '验证码错误' }
   // the condition on used_at makes two requests with the same code race safely: one wins
-  const used = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+  const used = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) return { ok: false, msg: '验证码已失效，请重新获取' }
   return { ok: true }
 }

@@ -82,7 +82,14 @@ export const accountHandlers: Handlers = {
         if (!used.ok) return fail(used.msg)
         const created = await trx
           .insertInto('users')
-          .values({ mobile, password_hash: passwordHash, nickname: defaultNickname(mobile), head_img: DEFAULT_AVATAR_PATH, sex: 1, created_at: now })
+          .values({
+            mobile,
+            password_hash: passwordHash,
+            nickname: defaultNickname(mobile),
+            head_img: DEFAULT_AVATAR_PATH,
+            sex: 1,
+            created_at: now,
+          })
           .returning('id')
           .executeTakeFirst()
           .catch(async (error) => {
@@ -128,7 +135,8 @@ export const accountHandlers: Handlers = {
     let headImg: string | undefined
     if (fields.head_img) {
       const pathname = URL.canParse(fields.head_img, 'http://x') ? new URL(fields.head_img, 'http://x').pathname : ''
-      headImg = pathname === DEFAULT_AVATAR_PATH ? DEFAULT_AVATAR_PATH : ((await ownPicture(ctx, user.id, fields.head_img)) ?? undefined)
+      headImg =
+        pathname === DEFAULT_AVATAR_PATH ? DEFAULT_AVATAR_PATH : ((await ownPicture(ctx, user.id, fields.head_img)) ?? undefined)
       if (!headImg) return fail('头像地址无效，请重新上传')
     }
     await db

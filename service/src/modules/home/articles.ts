@@ -49,7 +49,9 @@ export async function listArticles(db: Db, url: Url, query: ListQuery): Promise<
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
   if (query.recommendedOnly) select = select.where('a.is_recommend', '=', 1)
-  select = query.page ? select.limit(ARTICLE_PAGE_SIZE).offset((query.page - 1) * ARTICLE_PAGE_SIZE) : select.limit(WHOLE_LIST_LIMIT)
+  select = query.page
+    ? select.limit(ARTICLE_PAGE_SIZE).offset((query.page - 1) * ARTICLE_PAGE_SIZE)
+    : select.limit(WHOLE_LIST_LIMIT)
   const rows = await select.execute()
   return rows.map((row) => ({
     id: row.id,
@@ -75,7 +77,12 @@ export interface Viewer {
 }
 
 /** One article as a viewer sees it, counting this opening. Undefined when there is no such article. */
-export async function openArticle(db: Db, url: Url, id: number, { flagsOf, sharerId }: Viewer): Promise<ArticleDetail | undefined> {
+export async function openArticle(
+  db: Db,
+  url: Url,
+  id: number,
+  { flagsOf, sharerId }: Viewer,
+): Promise<ArticleDetail | undefined> {
   await db
     .updateTable('articles')
     .set((eb) => ({ click_count: eb('click_count', '+', 1) }))
@@ -86,7 +93,11 @@ export async function openArticle(db: Db, url: Url, id: number, { flagsOf, share
     .selectFrom('articles as a')
     .selectAll('a')
     .select((eb) => [
-      eb.selectFrom('article_likes as l').select(eb.fn.countAll<number>().as('n')).whereRef('l.article_id', '=', 'a.id').as('likes'),
+      eb
+        .selectFrom('article_likes as l')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('l.article_id', '=', 'a.id')
+        .as('likes'),
       eb
         .selectFrom('collections as c')
         .select(eb.fn.countAll<number>().as('n'))
@@ -95,7 +106,11 @@ export async function openArticle(db: Db, url: Url, id: number, { flagsOf, share
         .as('collections'),
       eb
         .exists(
-          eb.selectFrom('article_likes as l').select('l.user_id').whereRef('l.article_id', '=', 'a.id').where('l.user_id', '=', viewer),
+          eb
+            .selectFrom('article_likes as l')
+            .select('l.user_id')
+            .whereRef('l.article_id', '=', 'a.id')
+            .where('l.user_id', '=', viewer),
         )
         .as('liked'),
       eb
@@ -139,7 +154,11 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('article_reads as r').select('r.user_id').whereRef('r.article_id', '=', 'a.id').where('r.user_id', '=', userId),
+          eb
+            .selectFrom('article_reads as r')
+            .select('r.user_id')
+            .whereRef('r.article_id', '=', 'a.id')
+            .where('r.user_id', '=', userId),
         ),
       ),
     )

@@ -1,7 +1,15 @@
 import { PictureSlot } from '@meriva/contract'
 import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
-import { SYSTEM_MESSAGES, articleExists, categoryExists, listArticles, markRead, openArticle, unreadMessageCount } from './articles.ts'
+import {
+  SYSTEM_MESSAGES,
+  articleExists,
+  categoryExists,
+  listArticles,
+  markRead,
+  openArticle,
+  unreadMessageCount,
+} from './articles.ts'
 import { checkInPeople, latestCheckIns } from './checkIns.ts'
 
 export const PICTURE_SLOTS: ReadonlySet<number> = new Set(Object.values(PictureSlot))
@@ -14,7 +22,13 @@ const NO_ARTICLE_MSG = '文章不存在或已删除'
 export const homeHandlers: Handlers = {
   async getBanner({ fields, db, url }) {
     if (!PICTURE_SLOTS.has(fields.typeid)) return failEmpty('图片位置不存在')
-    const rows = await db.selectFrom('banners').select('thumb').where('typeid', '=', fields.typeid).orderBy('sort').orderBy('id').execute()
+    const rows = await db
+      .selectFrom('banners')
+      .select('thumb')
+      .where('typeid', '=', fields.typeid)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
     return ok(rows.map((row) => ({ thumb: url(row.thumb) })))
   },
 

@@ -85,7 +85,9 @@ describe('system messages', () => {
     expect(await svc.call('addRead', { article_id: messages[0] }, reader.token)).toMatchObject({ code: 1 })
     expect([await unread(reader.token), await unread(other.token)]).toEqual([2, 3])
     // reading an ordinary article is no message read
-    const article = (await svc.db.selectFrom('articles').select('id').where('category_id', '=', READING).executeTakeFirstOrThrow()).id
+    const article = (
+      await svc.db.selectFrom('articles').select('id').where('category_id', '=', READING).executeTakeFirstOrThrow()
+    ).id
     await svc.call('addRead', { article_id: article }, reader.token)
     expect(await unread(reader.token)).toBe(2)
   })
@@ -153,7 +155,9 @@ describe('getMsgList', () => {
     expect(await idsOf({ category_id: READING })).toEqual(newestFirst)
     expect(await idsOf({ category_id: READING, page: 1 })).toEqual(newestFirst.slice(0, ARTICLE_PAGE_SIZE))
     expect(await idsOf({ category_id: READING, page: 2 })).toEqual(newestFirst.slice(ARTICLE_PAGE_SIZE))
-    expect(await idsOf({ category_id: READING, is_recommend: 1 })).toEqual(newestFirst.filter((_, i) => (ids.length - 1 - i) % 5 === 0))
+    expect(await idsOf({ category_id: READING, is_recommend: 1 })).toEqual(
+      newestFirst.filter((_, i) => (ids.length - 1 - i) % 5 === 0),
+    )
     expect(await idsOf({ category_id: READING, is_recommend: 0 })).toEqual(newestFirst)
   })
 
@@ -275,7 +279,13 @@ describe('getSignList', () => {
     expect(code).toBe(1)
     expect(data?.count).toBe(2)
     expect(data?.arr).toEqual([
-      { id: third, head_img: absolute('/demo/avatar/1.svg'), user_nickname: '安安', sign_day_num: 3, total_revenue_money: '12.05' },
+      {
+        id: third,
+        head_img: absolute('/demo/avatar/1.svg'),
+        user_nickname: '安安',
+        sign_day_num: 3,
+        total_revenue_money: '12.05',
+      },
       {
         id: bobs,
         head_img: expect.stringMatching(/^http:\/\/localhost:80\//),
@@ -283,8 +293,20 @@ describe('getSignList', () => {
         sign_day_num: 1,
         total_revenue_money: '0.50',
       },
-      { id: second, head_img: absolute('/demo/avatar/1.svg'), user_nickname: '安安', sign_day_num: 2, total_revenue_money: '2.00' },
-      { id: first, head_img: absolute('/demo/avatar/1.svg'), user_nickname: '安安', sign_day_num: 1, total_revenue_money: '1.20' },
+      {
+        id: second,
+        head_img: absolute('/demo/avatar/1.svg'),
+        user_nickname: '安安',
+        sign_day_num: 2,
+        total_revenue_money: '2.00',
+      },
+      {
+        id: first,
+        head_img: absolute('/demo/avatar/1.svg'),
+        user_nickname: '安安',
+        sign_day_num: 1,
+        total_revenue_money: '1.20',
+      },
     ])
   })
 
@@ -318,7 +340,16 @@ describe('getGoodSchoolHeard', () => {
       created_at: START,
     })
     const teacher = async (name: string, is_headmaster: number, sort: number) => ({
-      id: await insertTeacher(svc.db, { school_id: school, name, thumb: `/demo/teacher/${sort}.svg`, label: '', experience: '', content: '', is_headmaster, sort }),
+      id: await insertTeacher(svc.db, {
+        school_id: school,
+        name,
+        thumb: `/demo/teacher/${sort}.svg`,
+        label: '',
+        experience: '',
+        content: '',
+        is_headmaster,
+        sort,
+      }),
     })
     const rows = [await teacher('王校长', 1, 2), await teacher('李老师', 0, 1), await teacher('陈校长', 1, 1)]
     expect(await svc.call('getGoodSchoolHeard')).toMatchObject({

@@ -56,7 +56,8 @@ describe('home demo content', () => {
   it('gives the demo user real wallet figures that add up, and collections', async () => {
     const { data } = await svc.call('myInfo', {}, token)
     const fen = Object.fromEntries(Object.entries(data!.user_money).map(([k, v]) => [k, parseYuan(v)!]))
-    for (const figure of ['user_money', 'total_revenue_money', 'today_money', 'cash_fee']) expect(fen[figure], figure).toBeGreaterThan(0)
+    for (const figure of ['user_money', 'total_revenue_money', 'today_money', 'cash_fee'])
+      expect(fen[figure], figure).toBeGreaterThan(0)
     // the seed holds one withdrawal still pending
     const pending = await svc.db
       .selectFrom('wallet_entries')

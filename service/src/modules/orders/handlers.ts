@@ -4,14 +4,7 @@ import { isPostgres } from '../../db/portable.ts'
 import type { HandlerContext, Handlers } from '../../http/handler.ts'
 import { formatYuan, parseYuan } from '../../lib/money.ts'
 import { paymentsFor, type PaymentTaker, type PayRail } from '../../providers/payments/index.ts'
-import {
-  NO_ORDER_MSG,
-  findOwnOrder,
-  newOrderSn,
-  orderDetail,
-  orderSummary,
-  ordersWithCourse,
-} from './orders.ts'
+import { NO_ORDER_MSG, findOwnOrder, newOrderSn, orderDetail, orderSummary, ordersWithCourse } from './orders.ts'
 
 const SHAPE_MSG = '订单信息有误'
 
@@ -45,11 +38,19 @@ export const orderHandlers: Handlers = {
       // taps arriving at once find the order the first one made: SQLite runs one transaction at
       // a time, PostgreSQL makes each wait for the user's row
       if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute()
-      const course = await trx.selectFrom('courses').select(['id', 'school_id', 'title', 'price_fen']).where('id', '=', courseId).executeTakeFirst()
+      const course = await trx
+        .selectFrom('courses')
+        .select(['id', 'school_id', 'title', 'price_fen'])
+        .where('id', '=', courseId)
+        .executeTakeFirst()
       if (!course) return fail('课程不存在')
       // the price is the service's; a page showing an old price must not set what is paid
       if (amount !== course.price_fen) return fail('课程价格已变动，请刷新后重试')
-      const contact = await trx.selectFrom('apply_infos').select(['apply_name', 'mobile']).where('user_id', '=', user.id).executeTakeFirst()
+      const contact = await trx
+        .selectFrom('apply_infos')
+        .select(['apply_name', 'mobile'])
+        .where('user_id', '=', user.id)
+        .executeTakeFirst()
       if (!contact) return fail('请先填写报名信息')
 
       // tapping "pay" again for the same course pays the order already waiting
@@ -86,7 +87,14 @@ export const orderHandlers: Handlers = {
         .executeTakeFirstOrThrow()
       await trx
         .insertInto('course_order_items')
-        .values({ order_id: order.id, course_id: course.id, school_id: course.school_id, title: course.title, price_fen: course.price_fen, number: 1 })
+        .values({
+          order_id: order.id,
+          course_id: course.id,
+          school_id: course.school_id,
+          title: course.title,
+          price_fen: course.price_fen,
+          number: 1,
+        })
         .execute()
       return ok({ order_sn: orderSn, payable_money: formatYuan(course.price_fen) }, '下单成功')
     })
@@ -96,7 +104,11 @@ export const orderHandlers: Handlers = {
   wxPay: (ctx) => payOrder(ctx, 'wechat', paymentsFor(ctx.settings).forRail.wechat),
 
   async courseOrderList({ user, db, url }) {
-    const rows = await ordersWithCourse(db).where('o.user_id', '=', user.id).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute()
+    const rows = await ordersWithCourse(db)
+      .where('o.user_id', '=', user.id)
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .execute()
     if (rows.length === 0) return failEmpty('暂无订单')
     return ok(rows.map((row) => orderSummary(row, url)))
   },

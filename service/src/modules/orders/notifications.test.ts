@@ -21,7 +21,8 @@ const rsa = () => {
     privatePem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     publicPem: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     sign: (text: string) => crypto.sign('sha256', Buffer.from(text), privateKey).toString('base64'),
-    verify: (text: string, signature: string) => crypto.verify('sha256', Buffer.from(text), publicKey, Buffer.from(signature, 'base64')),
+    verify: (text: string, signature: string) =>
+      crypto.verify('sha256', Buffer.from(text), publicKey, Buffer.from(signature, 'base64')),
   }
 }
 const alipayApp = rsa()
@@ -32,7 +33,12 @@ const forger = rsa()
 
 const SANDBOX_KEY = 'f'.repeat(64)
 const ALIPAY_APP_ID = '2021000000000001'
-const WECHAT = { appId: 'wx0000000000000001', mchId: '1900000001', apiV3Key: '0123456789abcdef0123456789abcdef', platformSerial: 'PLATFORM1' }
+const WECHAT = {
+  appId: 'wx0000000000000001',
+  mchId: '1900000001',
+  apiV3Key: '0123456789abcdef0123456789abcdef',
+  platformSerial: 'PLATFORM1',
+}
 
 interface Notice {
   order_sn: string
@@ -90,7 +96,12 @@ async function sendSandbox(n: Notice): Promise<boolean> {
   }
   const key = n.forged ? 'a'.repeat(64) : SANDBOX_KEY
   const sign = crypto.createHmac('sha256', key).update(canonical(fields)).digest('base64url')
-  const res = await svc.inject({ method: 'POST', url: '/pay/sandbox/notify', headers: { 'content-type': 'application/json' }, payload: { ...fields, sign } })
+  const res = await svc.inject({
+    method: 'POST',
+    url: '/pay/sandbox/notify',
+    headers: { 'content-type': 'application/json' },
+    payload: { ...fields, sign },
+  })
   return res.statusCode === 200
 }
 
@@ -134,11 +145,20 @@ function sealResource(plain: object, key = WECHAT.apiV3Key) {
   const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(key), Buffer.from(nonce))
   cipher.setAAD(Buffer.from('transaction'))
   const sealed = Buffer.concat([cipher.update(JSON.stringify(plain)), cipher.final(), cipher.getAuthTag()])
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: 'transaction', nonce, original_type: 'transaction' }
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: sealed.toString('base64'),
+    associated_data: 'transaction',
+    nonce,
+    original_type: 'transaction',
+  }
 }
 
 /** headers of a message signed as the platform signs it */
-function platformHeaders(body: string, { signer = wechatPlatform, timestamp = Math.floor(svc.clock.now() / 1000), serial = WECHAT.platformSerial } = {}) {
+function platformHeaders(
+  body: string,
+  { signer = wechatPlatform, timestamp = Math.floor(svc.clock.now() / 1000), serial = WECHAT.platformSerial } = {},
+) {
   const nonce = crypto.randomBytes(16).toString('hex')
   return {
     'wechatpay-timestamp': String(timestamp),
@@ -168,7 +188,12 @@ function wechatBody(n: Notice, resource?: object): string {
 }
 
 async function postWechat(body: string, headers: Record<string, string>): Promise<boolean> {
-  const res = await svc.inject({ method: 'POST', url: '/pay/wechat/notify', headers: { 'content-type': 'application/json', ...headers }, payload: body })
+  const res = await svc.inject({
+    method: 'POST',
+    url: '/pay/wechat/notify',
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: body,
+  })
   expect([204, 400]).toContain(res.statusCode)
   return res.statusCode === 204
 }
@@ -238,7 +263,12 @@ describe('Alipay', () => {
     expect(reply).toMatchObject({ code: 1, data: { provider: 'alipay' } })
     const params = new URLSearchParams((reply.data as AlipayPayOrder).orderString)
     const fields = Object.fromEntries(params)
-    expect(fields).toMatchObject({ app_id: ALIPAY_APP_ID, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'http://localhost:80/pay/alipay/notify' })
+    expect(fields).toMatchObject({
+      app_id: ALIPAY_APP_ID,
+      method: 'alipay.trade.app.pay',
+      sign_type: 'RSA2',
+      notify_url: 'http://localhost:80/pay/alipay/notify',
+    })
     expect(JSON.parse(fields.biz_content)).toEqual({
       out_trade_no: orderSn,
       total_amount: '199.00',
@@ -297,8 +327,16 @@ describe('WeChat Pay', () => {
     expect(wechatMerchant.verify(signed, auth.signature)).toBe(true)
 
     const params = reply.data as WechatPayOrder
-    expect(params).toMatchObject({ provider: 'wechat', appid: WECHAT.appId, partnerid: WECHAT.mchId, prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay' })
-    expect(wechatMerchant.verify(`${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`, params.sign)).toBe(true)
+    expect(params).toMatchObject({
+      provider: 'wechat',
+      appid: WECHAT.appId,
+      partnerid: WECHAT.mchId,
+      prepayid: 'wx201410272009395522657a690389285100',
+      package: 'Sign=WXPay',
+    })
+    expect(
+      wechatMerchant.verify(`${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`, params.sign),
+    ).toBe(true)
   })
 
   it('refuses to hand out parameters when the order reply is not signed by the platform', async () => {
@@ -307,7 +345,11 @@ describe('WeChat Pay', () => {
       const body = JSON.stringify({ prepay_id: 'wx-fake' })
       return new Response(body, { status: 200, headers: platformHeaders(body, { signer: forger }) })
     }
-    expect(await svc.call('wxPay', { order_sn: orderSn }, user.token)).toEqual({ code: 0, msg: '支付下单失败，请稍后再试', data: null })
+    expect(await svc.call('wxPay', { order_sn: orderSn }, user.token)).toEqual({
+      code: 0,
+      msg: '支付下单失败，请稍后再试',
+      data: null,
+    })
   })
 
   it('refuses stale, tampered or unreadable notifications and those of an unknown platform key', async () => {
@@ -375,7 +417,10 @@ describe('settings of the providers', () => {
 
   it('take only the known provider names from the environment', () => {
     expect(loadSettings({})).toMatchObject({ alipayProvider: 'sandbox', wechatPayProvider: 'sandbox', sandboxPayKey: '' })
-    expect(loadSettings({ ALIPAY_PROVIDER: 'alipay', WXPAY_PROVIDER: 'wechat' })).toMatchObject({ alipayProvider: 'alipay', wechatPayProvider: 'wechat' })
+    expect(loadSettings({ ALIPAY_PROVIDER: 'alipay', WXPAY_PROVIDER: 'wechat' })).toMatchObject({
+      alipayProvider: 'alipay',
+      wechatPayProvider: 'wechat',
+    })
     expect(() => loadSettings({ WXPAY_PROVIDER: 'alipay' })).toThrow(/WXPAY_PROVIDER must be one of sandbox, wechat/)
   })
 })

@@ -27,7 +27,14 @@ const countItems = async () => (await svc.db.selectFrom('course_order_items').se
 function reportOf(html: string): { source: string; order_sn: string; result: string; return: string } {
   const match = /data-report="([^"]*)"/.exec(html)
   if (!match) throw new Error(`no report in ${html}`)
-  return JSON.parse(match[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'))
+  return JSON.parse(
+    match[1]
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&'),
+  )
 }
 
 async function sandboxOrder(token: string, orderSn: string, via: 'zfbPay' | 'wxPay' = 'zfbPay'): Promise<SandboxPayOrder> {
@@ -60,13 +67,26 @@ describe('getOrderInfo', () => {
   it('makes an unpaid order of the course at the price the service holds, with the contact on record', async () => {
     const user = await svc.signup()
     await addContact(svc.db, user.id, '李雷', '13700001111')
-    const reply = await svc.call('getOrderInfo', { order_type: 3, payable_money: '199', order_info: orderInfoOf(course.courseId) }, user.token)
+    const reply = await svc.call(
+      'getOrderInfo',
+      { order_type: 3, payable_money: '199', order_info: orderInfoOf(course.courseId) },
+      user.token,
+    )
     expect(reply).toMatchObject({ code: 1, data: { order_sn: expect.stringMatching(/^\d{22}$/), payable_money: '199.00' } })
 
     const order = await orderRow(svc.db, reply.data.order_sn)
-    expect(order).toMatchObject({ user_id: user.id, status: 0, payable_fen: 19900, real_fen: 0, apply_name: '李雷', mobile: '13700001111' })
+    expect(order).toMatchObject({
+      user_id: user.id,
+      status: 0,
+      payable_fen: 19900,
+      real_fen: 0,
+      apply_name: '李雷',
+      mobile: '13700001111',
+    })
     const items = await svc.db.selectFrom('course_order_items').selectAll().where('order_id', '=', order.id).execute()
-    expect(items).toEqual([expect.objectContaining({ course_id: course.courseId, price_fen: 19900, number: 1, title: '少儿编程入门' })])
+    expect(items).toEqual([
+      expect.objectContaining({ course_id: course.courseId, price_fen: 19900, number: 1, title: '少儿编程入门' }),
+    ])
     expect(await enrolled(svc.db, course.courseId)).toBe(5)
   })
 
@@ -74,7 +94,9 @@ describe('getOrderInfo', () => {
     const user = await svc.signup()
     await addContact(svc.db, user.id)
     const text = JSON.stringify({ shop_type: 'CO', goods: [{ id: String(course.courseId), number: 1 }] })
-    expect(await svc.call('getOrderInfo', { order_type: 3, payable_money: '199.00', order_info: text }, user.token)).toMatchObject({ code: 1 })
+    expect(
+      await svc.call('getOrderInfo', { order_type: 3, payable_money: '199.00', order_info: text }, user.token),
+    ).toMatchObject({ code: 1 })
   })
 
   it('refuses every other shape, price or course and writes nothing', async () => {
@@ -86,7 +108,19 @@ describe('getOrderInfo', () => {
       ['another order type', { order_type: 2 }, '订单类型有误'],
       ['broken JSON', { order_info: '{"shop_type":"CO","goods":[' }, '参数错误：order_info'],
       ['another shop type', { order_info: JSON.stringify({ shop_type: 'GO', goods: [{ id, number: 1 }] }) }, '订单信息有误'],
-      ['two courses', { order_info: JSON.stringify({ shop_type: 'CO', goods: [{ id, number: 1 }, { id, number: 1 }] }) }, '订单信息有误'],
+      [
+        'two courses',
+        {
+          order_info: JSON.stringify({
+            shop_type: 'CO',
+            goods: [
+              { id, number: 1 },
+              { id, number: 1 },
+            ],
+          }),
+        },
+        '订单信息有误',
+      ],
       ['no goods', { order_info: JSON.stringify({ shop_type: 'CO', goods: [] }) }, '订单信息有误'],
       ['two of one course', { order_info: JSON.stringify({ shop_type: 'CO', goods: [{ id, number: 2 }] }) }, '订单信息有误'],
       ['no id', { order_info: JSON.stringify({ shop_type: 'CO', goods: [{ number: 1 }] }) }, '订单信息有误'],
@@ -94,7 +128,11 @@ describe('getOrderInfo', () => {
       ['a list, not a record', { order_info: JSON.stringify([{ shop_type: 'CO' }]) }, '订单信息有误'],
       ['null', { order_info: 'null' }, '订单信息有误'],
       ['an unknown course', { order_info: orderInfoOf(id + 1000) }, '课程不存在'],
-      ['an id beyond any course', { order_info: JSON.stringify({ shop_type: 'CO', goods: [{ id: '99999999999', number: 1 }] }) }, '订单信息有误'],
+      [
+        'an id beyond any course',
+        { order_info: JSON.stringify({ shop_type: 'CO', goods: [{ id: '99999999999', number: 1 }] }) },
+        '订单信息有误',
+      ],
       ['a lower price', { payable_money: '0.01' }, '课程价格已变动，请刷新后重试'],
       ['a higher price', { payable_money: '299.00' }, '课程价格已变动，请刷新后重试'],
       ['a price that is no amount', { payable_money: '-199' }, '订单金额有误'],
@@ -107,7 +145,11 @@ describe('getOrderInfo', () => {
 
   it('asks for the contact first when the user has none', async () => {
     const user = await svc.signup()
-    const reply = await svc.call('getOrderInfo', { order_type: 3, payable_money: '199.00', order_info: orderInfoOf(course.courseId) }, user.token)
+    const reply = await svc.call(
+      'getOrderInfo',
+      { order_type: 3, payable_money: '199.00', order_info: orderInfoOf(course.courseId) },
+      user.token,
+    )
     expect(reply).toEqual({ code: 0, msg: '请先填写报名信息', data: null })
     expect(await countOrders()).toBe(0)
   })
@@ -139,14 +181,24 @@ describe('course orders and their details', () => {
     const other = await addCourse(svc.db, { priceFen: 5000, title: '围棋启蒙' })
     const { user, orderSn: first } = await userWithOrder(svc, course)
     svc.clock.advance(MINUTE)
-    const second = await svc.call('getOrderInfo', { order_type: 3, payable_money: '50', order_info: orderInfoOf(other.courseId) }, user.token)
+    const second = await svc.call(
+      'getOrderInfo',
+      { order_type: 3, payable_money: '50', order_info: orderInfoOf(other.courseId) },
+      user.token,
+    )
     await userWithOrder(svc, course) // someone else's
     await payBySandbox(user.token, first)
 
     const list = await svc.call('courseOrderList', {}, user.token)
     expect(list.code).toBe(1)
     expect(list.data).toEqual([
-      expect.objectContaining({ order_sn: second.data.order_sn, status: 0, status_value: '待支付', goods_name: '围棋启蒙', shop_price: '50.00' }),
+      expect.objectContaining({
+        order_sn: second.data.order_sn,
+        status: 0,
+        status_value: '待支付',
+        goods_name: '围棋启蒙',
+        shop_price: '50.00',
+      }),
       {
         order_sn: first,
         status: 3,
@@ -190,7 +242,13 @@ describe('course orders and their details', () => {
     svc.clock.advance(5 * MINUTE)
     await payBySandbox(user.token, orderSn)
     const paid = await svc.call('getCourseOrderInfo', { order_sn: orderSn }, user.token)
-    expect(paid.data).toMatchObject({ real_money: '199.00', pay_type: '支付宝', pay_time: '2026-06-01 10:05:00', status: 3, status_value: '待评价' })
+    expect(paid.data).toMatchObject({
+      real_money: '199.00',
+      pay_type: '支付宝',
+      pay_time: '2026-06-01 10:05:00',
+      status: 3,
+      status_value: '待评价',
+    })
   })
 })
 
@@ -208,8 +266,18 @@ describe('sandbox payment', () => {
     expect(page.body).toContain('取消')
     expect(await orderRow(svc.db, orderSn)).toMatchObject({ status: 0 })
 
-    expect(await pressCashier(cashierUrl, 'confirm')).toEqual({ source: 'meriva-sandbox-cashier', order_sn: orderSn, result: 'success', return: '' })
-    expect(await orderRow(svc.db, orderSn)).toMatchObject({ status: 3, real_fen: 19900, pay_type: 'alipay', pay_provider: 'sandbox' })
+    expect(await pressCashier(cashierUrl, 'confirm')).toEqual({
+      source: 'meriva-sandbox-cashier',
+      order_sn: orderSn,
+      result: 'success',
+      return: '',
+    })
+    expect(await orderRow(svc.db, orderSn)).toMatchObject({
+      status: 3,
+      real_fen: 19900,
+      pay_type: 'alipay',
+      pay_provider: 'sandbox',
+    })
     expect(await enrolled(svc.db, course.courseId)).toBe(6)
   })
 
@@ -242,7 +310,9 @@ describe('sandbox payment', () => {
     const { cashierUrl } = await sandboxOrder(user.token, orderSn)
     const ticket = new URL(cashierUrl).searchParams.get('ticket')!
     const [body, mac] = ticket.split('.')
-    const cheaper = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), amount_fen: 1 })).toString('base64url')
+    const cheaper = Buffer.from(
+      JSON.stringify({ ...JSON.parse(Buffer.from(body, 'base64url').toString()), amount_fen: 1 }),
+    ).toString('base64url')
 
     const cases: [string, string, string][] = [
       ['a changed amount', orderSn, `${cheaper}.${mac}`],
@@ -303,21 +373,42 @@ describe('reviews', () => {
     })
     await payBySandbox(user.token, orderSn)
     svc.clock.advance(MINUTE)
-    expect(await svc.call('uploadComment', { order_sn: orderSn, content: '  老师很耐心  ' }, user.token)).toEqual({ code: 1, msg: '评价成功', data: null })
-    expect(await svc.call('uploadComment', { order_sn: orderSn, content: '再评一次' }, user.token)).toEqual({ code: 0, msg: '该订单已评价', data: null })
+    expect(await svc.call('uploadComment', { order_sn: orderSn, content: '  老师很耐心  ' }, user.token)).toEqual({
+      code: 1,
+      msg: '评价成功',
+      data: null,
+    })
+    expect(await svc.call('uploadComment', { order_sn: orderSn, content: '再评一次' }, user.token)).toEqual({
+      code: 0,
+      msg: '该订单已评价',
+      data: null,
+    })
 
     const reviews = await svc.db.selectFrom('course_reviews').selectAll().execute()
-    expect(reviews).toEqual([expect.objectContaining({ course_id: course.courseId, user_id: user.id, content: '老师很耐心', created_at: svc.clock.now() })])
+    expect(reviews).toEqual([
+      expect.objectContaining({
+        course_id: course.courseId,
+        user_id: user.id,
+        content: '老师很耐心',
+        created_at: svc.clock.now(),
+      }),
+    ])
     const detail = await svc.call('getCourseOrderInfo', { order_sn: orderSn }, user.token)
     expect(detail.data).toMatchObject({ status: 4, status_value: '已完成' })
     const page = await svc.call('courseInfo', { id: course.courseId })
-    expect(page.data.comment.data).toEqual([expect.objectContaining({ content: '老师很耐心', create_time: '2026-06-01 10:01:00' })])
+    expect(page.data.comment.data).toEqual([
+      expect.objectContaining({ content: '老师很耐心', create_time: '2026-06-01 10:01:00' }),
+    ])
   })
 
   it('refuses an empty review and takes only one of two sent at once', async () => {
     const { user, orderSn } = await userWithOrder(svc, course)
     await payBySandbox(user.token, orderSn)
-    expect(await svc.call('uploadComment', { order_sn: orderSn, content: '   ' }, user.token)).toEqual({ code: 0, msg: '请输入评价内容', data: null })
+    expect(await svc.call('uploadComment', { order_sn: orderSn, content: '   ' }, user.token)).toEqual({
+      code: 0,
+      msg: '请输入评价内容',
+      data: null,
+    })
     const both = await Promise.all([
       svc.call('uploadComment', { order_sn: orderSn, content: '好' }, user.token),
       svc.call('uploadComment', { order_sn: orderSn, content: '很好' }, user.token),
@@ -333,9 +424,17 @@ describe('another user’s order', () => {
     await payBySandbox(owner.token, orderSn)
     const stranger = await svc.signup()
     for (const name of ['zfbPay', 'wxPay', 'getCourseOrderInfo'] as const) {
-      expect(await svc.call(name, { order_sn: orderSn }, stranger.token), name).toEqual({ code: 0, msg: '订单不存在', data: null })
+      expect(await svc.call(name, { order_sn: orderSn }, stranger.token), name).toEqual({
+        code: 0,
+        msg: '订单不存在',
+        data: null,
+      })
     }
-    expect(await svc.call('uploadComment', { order_sn: orderSn, content: '好' }, stranger.token)).toEqual({ code: 0, msg: '订单不存在', data: null })
+    expect(await svc.call('uploadComment', { order_sn: orderSn, content: '好' }, stranger.token)).toEqual({
+      code: 0,
+      msg: '订单不存在',
+      data: null,
+    })
     expect((await svc.call('courseOrderList', {}, stranger.token)).data).toEqual([])
     expect(await orderRow(svc.db, orderSn)).toMatchObject({ status: 3 })
   })

@@ -19,7 +19,9 @@ describe('demo orders', () => {
     ])
     const paid = await svc.call('getCourseOrderInfo', { order_sn: list.data[1]!.order_sn }, demoToken)
     expect(paid.data).toMatchObject({ apply_name: '演示家长', pay_type: expect.any(String), real_money: paid.data.payable_money })
-    expect((await svc.call('zfbPay', { order_sn: list.data[0]!.order_sn }, demoToken)).data).toMatchObject({ provider: 'sandbox' })
+    expect((await svc.call('zfbPay', { order_sn: list.data[0]!.order_sn }, demoToken)).data).toMatchObject({
+      provider: 'sandbox',
+    })
   })
 
   it('leave reviews of other parents on courses, each tied to a reviewed order of its author', async () => {

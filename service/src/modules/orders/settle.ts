@@ -52,7 +52,11 @@ export function settlePayment(db: Db, payment: VerifiedPayment, now: number): Pr
         received_at: now,
       })
       .execute()
-    const items = await trx.selectFrom('course_order_items').select(['course_id', 'number']).where('order_id', '=', order.id).execute()
+    const items = await trx
+      .selectFrom('course_order_items')
+      .select(['course_id', 'number'])
+      .where('order_id', '=', order.id)
+      .execute()
     for (const item of items) {
       await trx
         .updateTable('courses')

@@ -69,9 +69,18 @@ function scatter(seed: number, count: number, centre: Position, spread: number):
 
 describe('grid squares', () => {
   it.each([
-    [{ lat: 30.2467, lng: 120.1485 }, { row: 12024, col: 30014 }],
-    [{ lat: -33.8688, lng: -70.6693 }, { row: 5613, col: 10933 }],
-    [{ lat: 0, lng: 0 }, { row: 9000, col: 18000 }],
+    [
+      { lat: 30.2467, lng: 120.1485 },
+      { row: 12024, col: 30014 },
+    ],
+    [
+      { lat: -33.8688, lng: -70.6693 },
+      { row: 5613, col: 10933 },
+    ],
+    [
+      { lat: 0, lng: 0 },
+      { row: 9000, col: 18000 },
+    ],
   ])('numbers %o as %o', (position, square) => {
     expect(squareOf(position)).toEqual(square)
   })

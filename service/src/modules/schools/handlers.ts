@@ -116,7 +116,13 @@ export const schoolHandlers: Handlers = {
     const school = await db.selectFrom('schools').selectAll().where('id', '=', fields.school_id).executeTakeFirst()
     if (!school) return fail(NO_SCHOOL_MSG)
     const [cer, troops, categories, collected] = await Promise.all([
-      db.selectFrom('certificates').select(['title', 'thumb']).where('school_id', '=', school.id).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('certificates')
+        .select(['title', 'thumb'])
+        .where('school_id', '=', school.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       db.selectFrom('teachers').selectAll().where('school_id', '=', school.id).orderBy('sort').orderBy('id').execute(),
       db
         .selectFrom('courses')
@@ -203,9 +209,9 @@ export const schoolHandlers: Handlers = {
   },
 
   async addCancelCollect({ fields, db, user, now }) {
-    const table = ({ [CollectKind.SCHOOL]: 'schools', [CollectKind.COURSE]: 'courses', [CollectKind.ARTICLE]: 'articles' } as const)[
-      fields.type as CollectKind
-    ]
+    const table = (
+      { [CollectKind.SCHOOL]: 'schools', [CollectKind.COURSE]: 'courses', [CollectKind.ARTICLE]: 'articles' } as const
+    )[fields.type as CollectKind]
     if (!table) return fail('收藏类型不存在')
     const target = await db.selectFrom(table).select('id').where('id', '=', fields.collect_id).executeTakeFirst()
     if (!target) return fail('收藏的内容不存在')
@@ -232,7 +238,11 @@ export const schoolHandlers: Handlers = {
   },
 
   async getUserInfo({ db, user }) {
-    const row = await db.selectFrom('apply_infos').select(['id', 'apply_name', 'mobile']).where('user_id', '=', user.id).executeTakeFirst()
+    const row = await db
+      .selectFrom('apply_infos')
+      .select(['id', 'apply_name', 'mobile'])
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
     return ok(row ? { aid: row.id, apply_name: row.apply_name, mobile: row.mobile } : null)
   },
 
@@ -278,6 +288,14 @@ async function rememberSearch(db: Db, userId: number, content: string, now: numb
       .offset(HISTORY_LIMIT)
       .limit(1000)
       .execute()
-    if (older.length) await trx.deleteFrom('search_history').where('id', 'in', older.map((row) => row.id)).execute()
+    if (older.length)
+      await trx
+        .deleteFrom('search_history')
+        .where(
+          'id',
+          'in',
+          older.map((row) => row.id),
+        )
+        .execute()
   })
 }

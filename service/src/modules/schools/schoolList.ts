@@ -22,7 +22,11 @@ export interface ListQuery {
   page: number
 }
 
-export const splitTags = (tags: string) => tags.split(',').map((t) => t.trim()).filter(Boolean)
+export const splitTags = (tags: string) =>
+  tags
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean)
 
 /** `%text%` for LIKE, with the text's own wildcards taken literally (escape character "!") */
 const containing = (text: string) => `%${text.replace(/[!%_]/g, (ch) => `!${ch}`)}%`
@@ -47,7 +51,10 @@ function matches(eb: SchoolsEb, query: ListQuery, city: string | null): Expressi
 /** the box of squares that holds every school of the city (each bound is one index lookup) */
 async function cityExtent(db: Db, city: string): Promise<Box | null> {
   const bound = (fn: 'min' | 'max', column: 'lat' | 'lng') =>
-    db.selectFrom('schools').select((eb) => eb.fn[fn](column).as('v')).where('city', '=', city)
+    db
+      .selectFrom('schools')
+      .select((eb) => eb.fn[fn](column).as('v'))
+      .where('city', '=', city)
   const row = await db
     .selectNoFrom((eb) => [
       eb.selectFrom(bound('min', 'lat').as('a')).select('a.v').as('latMin'),
@@ -66,7 +73,10 @@ async function cityExtent(db: Db, city: string): Promise<Box | null> {
 async function nearestIds(db: Db, query: ListQuery, from: Position, city: string, offset: number): Promise<number[]> {
   const extent = await cityExtent(db, city)
   if (!extent) return []
-  const located = db.selectFrom('schools').select(['id', 'lat', 'lng']).where((eb) => matches(eb, query, city))
+  const located = db
+    .selectFrom('schools')
+    .select(['id', 'lat', 'lng'])
+    .where((eb) => matches(eb, query, city))
   const page = await nearestPage(from, extent, offset, SCHOOL_PAGE_SIZE, {
     // one plain range query per row of squares: each is sure to be read from the cell index
     ranges: (ranges) =>

@@ -56,7 +56,10 @@ async function addSchool(values: SchoolFixture = {}) {
 const addTeacher = (schoolId: number, values: { name?: string; is_headmaster?: number; sort?: number } = {}) =>
   insertTeacher(svc.db, { school_id: schoolId, experience: '教龄8年', content: '<p>介绍</p>', ...values })
 
-const addCourse = (schoolId: number, values: { category?: string; teacher_id?: number; apply_user_num?: number; title?: string } = {}) =>
+const addCourse = (
+  schoolId: number,
+  values: { category?: string; teacher_id?: number; apply_user_num?: number; title?: string } = {},
+) =>
   insertCourse(svc.db, {
     school_id: schoolId,
     teacher_id: 0,
@@ -116,7 +119,8 @@ describe('getSchoolList', () => {
   it('lists the nearest city nearest first, with distance texts, in pages that neither repeat nor skip', async () => {
     const ids: number[] = []
     // 25 schools on a line north of the user, 100 m apart, two of them sharing one place
-    for (let i = 0; i < 25; i++) ids.push(await addSchool({ lat: HANGZHOU.lat + (i === 13 ? 12 : i) * 0.0009, lng: HANGZHOU.lng }))
+    for (let i = 0; i < 25; i++)
+      ids.push(await addSchool({ lat: HANGZHOU.lat + (i === 13 ? 12 : i) * 0.0009, lng: HANGZHOU.lng }))
     const shanghai = await addSchool({ city: '上海', ...SHANGHAI })
     await setPosition(HANGZHOU)
 
@@ -170,7 +174,13 @@ describe('getSchoolList', () => {
   })
 
   it('narrows to a category by its name', async () => {
-    await svc.db.insertInto('school_categories').values([{ name: '美术', sort: 1 }, { name: '音乐', sort: 2 }]).execute()
+    await svc.db
+      .insertInto('school_categories')
+      .values([
+        { name: '美术', sort: 1 },
+        { name: '音乐', sort: 2 },
+      ])
+      .execute()
     const art = await addSchool({ category: '美术' })
     const music = await addSchool({ category: '音乐', lat: HANGZHOU.lat + 0.01 })
     await setPosition(HANGZHOU)
@@ -205,7 +215,11 @@ describe('getSchoolList', () => {
     const percent = await addSchool({ title: '100%兴趣课堂' })
     expect((await svc.call('getSchoolList', { page: 1, search: '%' }, user.token)).data.map((s) => s.id)).toEqual([percent])
 
-    expect(await svc.call('getSchoolList', { page: 1, search: '   ' }, user.token)).toEqual({ code: 0, msg: '请输入搜索内容', data: [] })
+    expect(await svc.call('getSchoolList', { page: 1, search: '   ' }, user.token)).toEqual({
+      code: 0,
+      msg: '请输入搜索内容',
+      data: [],
+    })
   })
 
   it('without a known position lists every city with empty distances, and keeps no history without a session', async () => {
@@ -304,7 +318,10 @@ describe('addressGetJwd', () => {
 describe('school details, courses and teachers', () => {
   it('shows the school with certificates, teachers, course categories after "全部" and the viewer’s collect flag', async () => {
     const school = await addSchool({ tags: '素描,国画' })
-    await svc.db.insertInto('certificates').values({ school_id: school, title: '办学许可证', thumb: '/demo/cert/1.svg', sort: 0 }).execute()
+    await svc.db
+      .insertInto('certificates')
+      .values({ school_id: school, title: '办学许可证', thumb: '/demo/cert/1.svg', sort: 0 })
+      .execute()
     const teacher = await addTeacher(school)
     await addCourse(school, { category: '国画' })
     await addCourse(school, { category: '素描' })
@@ -326,7 +343,14 @@ describe('school details, courses and teachers', () => {
         },
         cer: [{ cert_title: '办学许可证', thumb: absolute('/demo/cert/1.svg') }],
         troops: [
-          { aid: teacher, name: '王老师', thumb: absolute('/demo/teacher/1.svg'), label: '高级讲师', experience: '教龄8年', content: '<p>介绍</p>' },
+          {
+            aid: teacher,
+            name: '王老师',
+            thumb: absolute('/demo/teacher/1.svg'),
+            label: '高级讲师',
+            experience: '教龄8年',
+            content: '<p>介绍</p>',
+          },
         ],
         school_cate: ['全部', '国画', '素描'],
         is_collection: 0,
@@ -396,7 +420,14 @@ describe('school details, courses and teachers', () => {
       code: 1,
       msg: '请求成功',
       data: {
-        troops_detail: { aid: head, name: '陈校长', thumb: absolute('/demo/teacher/1.svg'), label: '高级讲师', experience: '教龄8年', content: '<p>介绍</p>' },
+        troops_detail: {
+          aid: head,
+          name: '陈校长',
+          thumb: absolute('/demo/teacher/1.svg'),
+          label: '高级讲师',
+          experience: '教龄8年',
+          content: '<p>介绍</p>',
+        },
         school: {
           school_id: school,
           school_title: expect.any(String),
@@ -444,7 +475,10 @@ describe('courseInfo', () => {
       share_url: absolute(`/pages/childPages/courseInfo_copy/courseInfo_copy?id=${course}&user_id=${user.id}`),
     })
     expect(reply.data.comment.data.map((r) => r.content)).toEqual(['不错', '很好'])
-    expect(reply.data.comment.data[0]).toMatchObject({ head_img: expect.stringMatching(/^http:\/\/localhost:80\//), user_nickname: expect.any(String) })
+    expect(reply.data.comment.data[0]).toMatchObject({
+      head_img: expect.stringMatching(/^http:\/\/localhost:80\//),
+      user_nickname: expect.any(String),
+    })
   })
 
   it('says collected only to the collector', async () => {
@@ -471,13 +505,19 @@ describe('addCancelCollect', () => {
     const school = await addSchool()
     const course = await addCourse(school)
     await insertArticleCategory(svc.db, { id: 1 })
-    const article = { id: await insertArticle(svc.db, { category_id: 1, title: '文章', synopsis: '', body: '', created_at: START }) }
+    const article = {
+      id: await insertArticle(svc.db, { category_id: 1, title: '文章', synopsis: '', body: '', created_at: START }),
+    }
     for (const [type, id] of [
       [1, school],
       [2, course],
       [3, article.id],
     ] as const) {
-      expect(await svc.call('addCancelCollect', { collect_id: id, type }, user.token)).toEqual({ code: 1, msg: '收藏成功', data: { is_collection: 1 } })
+      expect(await svc.call('addCancelCollect', { collect_id: id, type }, user.token)).toEqual({
+        code: 1,
+        msg: '收藏成功',
+        data: { is_collection: 1 },
+      })
       expect(await svc.call('addCancelCollect', { collect_id: id, type }, user.token)).toEqual({
         code: 1,
         msg: '已取消收藏',
@@ -485,7 +525,12 @@ describe('addCancelCollect', () => {
       })
       await svc.call('addCancelCollect', { collect_id: id, type }, user.token)
     }
-    const rows = await svc.db.selectFrom('collections').select(['type', 'target_id']).where('user_id', '=', user.id).orderBy('type').execute()
+    const rows = await svc.db
+      .selectFrom('collections')
+      .select(['type', 'target_id'])
+      .where('user_id', '=', user.id)
+      .orderBy('type')
+      .execute()
     expect(rows).toEqual([
       { type: 1, target_id: school },
       { type: 2, target_id: course },
@@ -495,7 +540,9 @@ describe('addCancelCollect', () => {
 
   it('settles taps arriving at once as one toggle each', async () => {
     const school = await addSchool()
-    const replies = await Promise.all([1, 2, 3, 4, 5, 6].map(() => svc.call('addCancelCollect', { collect_id: school, type: 1 }, user.token)))
+    const replies = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(() => svc.call('addCancelCollect', { collect_id: school, type: 1 }, user.token)),
+    )
     expect(replies.map((r) => r.data?.is_collection).sort()).toEqual([0, 0, 0, 1, 1, 1])
     expect(await svc.db.selectFrom('collections').selectAll().execute()).toEqual([])
   })
@@ -526,7 +573,11 @@ describe('enrolment contact', () => {
     const first = await svc.call('getUserInfo', {}, user.token)
     expect(first.data).toEqual({ aid: expect.any(Number), apply_name: '张小明', mobile: '13912345678' })
     await svc.call('addChangeApplyInfo', { apply_name: '李小红', mobile: '13800001111', type: 2 }, user.token)
-    expect((await svc.call('getUserInfo', {}, user.token)).data).toEqual({ aid: first.data!.aid, apply_name: '李小红', mobile: '13800001111' })
+    expect((await svc.call('getUserInfo', {}, user.token)).data).toEqual({
+      aid: first.data!.aid,
+      apply_name: '李小红',
+      mobile: '13800001111',
+    })
     // another user has none
     expect((await svc.call('getUserInfo', {}, (await svc.signup()).token)).data).toBeNull()
   })
@@ -549,7 +600,11 @@ describe('enrolment contact', () => {
       code: 1,
       data: { course_info: { aid: course, price: '1280.50', teacher_info: { name: '王老师' } } },
     })
-    expect(await svc.call('getUserCourseInfo', { course_id: course + 1 }, user.token)).toEqual({ code: 0, msg: '课程不存在', data: null })
+    expect(await svc.call('getUserCourseInfo', { course_id: course + 1 }, user.token)).toEqual({
+      code: 0,
+      msg: '课程不存在',
+      data: null,
+    })
     expect(await svc.call('getUserCourseInfo', { course_id: course })).toMatchObject({ code: -201 })
   })
 })

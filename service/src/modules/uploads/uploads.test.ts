@@ -38,7 +38,10 @@ describe('multipart upload', () => {
   it('stores a real picture under a name of its own and serves it back', async () => {
     const token = await svc.login()
     const reply = await svc.upload({ data: PNG, filename: '../../evil.png' }, token)
-    expect(reply).toMatchObject({ code: 1, data: [{ path: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/[a-f0-9]{32}\.png$/) }] })
+    expect(reply).toMatchObject({
+      code: 1,
+      data: [{ path: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/[a-f0-9]{32}\.png$/) }],
+    })
     const res = await served(reply.data[0].path)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
@@ -113,7 +116,8 @@ describe('baseToImage', () => {
       ['', '只能上传图片'],
       [pngOfSize(MAX_PICTURE_BYTES + 4).toString('base64'), '图片不能超过5M'],
     ]
-    for (const [base_img, msg] of cases) expect(await svc.call('baseToImage', { base_img }, token)).toEqual({ code: 0, msg, data: null })
+    for (const [base_img, msg] of cases)
+      expect(await svc.call('baseToImage', { base_img }, token)).toEqual({ code: 0, msg, data: null })
     expect(await svc.call('baseToImage', { base_img: PNG.toString('base64') })).toMatchObject({ code: Code.LOGIN_NEEDED })
     expect(fs.readdirSync(uploadsDir())).toEqual([])
   })

@@ -89,7 +89,8 @@ export function alipayProvider(config: AlipayConfig): AlipayProvider {
       if (config.sellerId && sent.seller_id !== config.sellerId) return { kind: 'refused', reason: 'another seller' }
       if (!PAID_STATES.has(sent.trade_status)) return { kind: 'ignored', reason: `trade status ${sent.trade_status}` }
       const amount = parseYuan(sent.total_amount ?? '')
-      if (amount === null || !sent.out_trade_no || !sent.trade_no || !sent.notify_id) return { kind: 'refused', reason: 'malformed' }
+      if (amount === null || !sent.out_trade_no || !sent.trade_no || !sent.notify_id)
+        return { kind: 'refused', reason: 'malformed' }
       return {
         kind: 'paid',
         payment: {

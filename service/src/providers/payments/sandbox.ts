@@ -93,7 +93,8 @@ export function sandboxProvider(key: string): SandboxProvider {
       if (!sent.sign || !sameText(sent.sign, mac(canonical(sent)))) return { kind: 'refused', reason: 'bad signature' }
       if (sent.merchant !== SANDBOX_MERCHANT) return { kind: 'refused', reason: 'another merchant' }
       const amount = Number(sent.amount_fen)
-      if (!/^\d+$/.test(sent.amount_fen ?? '') || !Number.isSafeInteger(amount)) return { kind: 'refused', reason: 'malformed amount' }
+      if (!/^\d+$/.test(sent.amount_fen ?? '') || !Number.isSafeInteger(amount))
+        return { kind: 'refused', reason: 'malformed amount' }
       if (!RAILS.includes(sent.rail as PayRail) || !sent.order_sn || !sent.trade_no || !sent.notify_id) {
         return { kind: 'refused', reason: 'malformed' }
       }

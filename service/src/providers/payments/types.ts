@@ -41,9 +41,7 @@ export interface VerifiedPayment {
  * reports no payment (a closed trade, say), to acknowledge; or one to refuse.
  */
 export type NotificationCheck =
-  | { kind: 'paid'; payment: VerifiedPayment }
-  | { kind: 'ignored'; reason: string }
-  | { kind: 'refused'; reason: string }
+  { kind: 'paid'; payment: VerifiedPayment } | { kind: 'ignored'; reason: string } | { kind: 'refused'; reason: string }
 
 /** what the app's payment sheet is handed, per provider (the `data` of zfbPay / wxPay) */
 export type SandboxPayOrder = Extract<ReplyData<'zfbPay'>, { provider: 'sandbox' }>

@@ -23,7 +23,9 @@ function service(geocode: ScriptedReply = envelope(1, { result: { location: HANG
 }
 
 /** the picker on the 位置 screen, opened from the school tab */
-async function openPicker(options: { fix?: Coordinates; city?: string; storage?: Record<string, unknown>; geocode?: ScriptedReply } = {}) {
+async function openPicker(
+  options: { fix?: Coordinates; city?: string; storage?: Record<string, unknown>; geocode?: ScriptedReply } = {},
+) {
   const s = await mountScreen(createAddress, {
     route: ADDRESS,
     below: [SCHOOL],
@@ -111,7 +113,9 @@ describe('city picker: choosing', () => {
     expect(s.events).toEqual([{ ...WEST_LAKE, city: '杭州', address: '浙江省杭州市西湖区' }])
     await s.idle()
     expect(sentTo(s.platform.requests, 'addressGetJwd').map((r) => r.data)).toEqual([{ address: '上海' }])
-    expect(sentTo(s.platform.requests, 'userLatitudelongitude').map((r) => r.data)).toEqual([{ lon: HANGZHOU_SEAT.lng, lat: HANGZHOU_SEAT.lat }])
+    expect(sentTo(s.platform.requests, 'userLatitudelongitude').map((r) => r.data)).toEqual([
+      { lon: HANGZHOU_SEAT.lng, lat: HANGZHOU_SEAT.lat },
+    ])
     const tab = s.mounted.get(SCHOOL) as ReturnType<typeof createSchool>
     expect(tab.state.myAddress).toBe('上海')
     vi.advanceTimersByTime(500)

@@ -6,7 +6,6 @@ import { createArticleDetails } from './articleDetails'
 
 const DETAIL = '/pages/childPages/articleDetails/articleDetails'
 
-
 describe('message detail against the service', () => {
   const svc = useTestService()
   let reader: TestUser
@@ -32,7 +31,12 @@ describe('message detail against the service', () => {
   })
 
   it('an unknown message keeps the placeholder and says so', async () => {
-    const s = await mountScreen(createArticleDetails, { route: DETAIL, query: { id: '99999' }, transport: serviceTransport(svc.app), storage: sessionOf(reader) })
+    const s = await mountScreen(createArticleDetails, {
+      route: DETAIL,
+      query: { id: '99999' },
+      transport: serviceTransport(svc.app),
+      storage: sessionOf(reader),
+    })
     expect(s.state.isShowLoading).toBe(true)
     expect(s.platform.lastToast).toBe('文章不存在或已删除')
     expect(s.platform.loadingShown).toBe(false)
@@ -44,7 +48,10 @@ describe('message detail: faults', () => {
     const s = await mountScreen(createArticleDetails, {
       route: DETAIL,
       query: { id: '3' },
-      transport: scriptByEndpoint({ getArticleInfo: envelope(1, { title: '标题', body: '<p>b</p>', add_time: '2026-06-01', img_url: '' }), addRead: new Error('offline') }),
+      transport: scriptByEndpoint({
+        getArticleInfo: envelope(1, { title: '标题', body: '<p>b</p>', add_time: '2026-06-01', img_url: '' }),
+        addRead: new Error('offline'),
+      }),
     })
     expect(s.state).toMatchObject({ msgId: 3, isShowLoading: false, article: { title: '标题' } })
     expect(s.platform.toasts).toEqual([])

@@ -4,7 +4,14 @@ import { createComment } from './comment'
 
 const COMMENT = '/pages/childPages/comment/comment'
 const SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
-const CARD = { school_title: '星光艺术学校', goods_name: '少儿美术启蒙', name: '王老师', thumb: '/t.png', hour: 24, shop_price: '1280.00' }
+const CARD = {
+  school_title: '星光艺术学校',
+  goods_name: '少儿美术启蒙',
+  name: '王老师',
+  thumb: '/t.png',
+  hour: 24,
+  shop_price: '1280.00',
+}
 
 describe('review', () => {
   it('loads the order for the course card; each 提交 sends the text as typed and shows the reply, the text stays', async () => {

@@ -30,16 +30,26 @@ const detail = {
   is_collection: 1,
 }
 const review = { head_img: '/p/u.png', user_nickname: '家长A', create_time: '2026-06-01', content: '很好' }
-const course = (over: object = {}, reviews = [review]) => envelope(1, { detail: { ...detail, ...over }, comment: { data: reviews } })
+const course = (over: object = {}, reviews = [review]) =>
+  envelope(1, { detail: { ...detail, ...over }, comment: { data: reviews } })
 
-async function open(replies: ScriptedReply[], options: { storage?: Record<string, unknown>; query?: Record<string, string> } = {}) {
-  return mountScreen(createCourseInfo, { route: ROUTE, query: { id: '5' }, transport: scriptedTransport(replies), storage: LOGGED_IN, ...options })
+async function open(
+  replies: ScriptedReply[],
+  options: { storage?: Record<string, unknown>; query?: Record<string, string> } = {},
+) {
+  return mountScreen(createCourseInfo, {
+    route: ROUTE,
+    query: { id: '5' },
+    transport: scriptedTransport(replies),
+    storage: LOGGED_IN,
+    ...options,
+  })
 }
 
 const request = (r: { url: string; method: string; data: unknown }) => [r.url.split('/api')[1], r.method, r.data]
 
 describe('course details: opening', () => {
-  it('asks for the course with the logged-in user\'s id and shows it with its reviews', async () => {
+  it("asks for the course with the logged-in user's id and shows it with its reviews", async () => {
     const s = await open([course()])
     expect(s.platform.requests.map(request)).toEqual([[apiUrls.courseInfo, 'GET', { id: '5', user_id: 42 }]])
     expect(s.platform.loadingLog).toEqual(['show:加载中', 'hide'])
@@ -130,7 +140,7 @@ describe('course details: actions', () => {
     ])
   })
 
-  it('电话咨询 dials the course\'s number after the dialog', async () => {
+  it("电话咨询 dials the course's number after the dialog", async () => {
     const s = await open([course()])
     await s.model.callPhone()
     expect(s.platform.modals).toEqual([{ title: '拨打电话', content: '0571-1234' }])
@@ -145,10 +155,22 @@ describe('course details against the service', () => {
       const user = await service.signup()
       const { courseIds } = await seedSchool(service.db, service.clock.now(), user.id)
       const storage = { USER_TOKEN: user.token, USER_INFO: { ...USER, id: user.id, user_token: user.token } }
-      const open = () => mountScreen(createCourseInfo, { route: ROUTE, query: { id: String(courseIds[0]) }, transport: serviceTransport(service.app), storage })
+      const open = () =>
+        mountScreen(createCourseInfo, {
+          route: ROUTE,
+          query: { id: String(courseIds[0]) },
+          transport: serviceTransport(service.app),
+          storage,
+        })
 
       const s = await open()
-      expect(s.state.courseInfoList).toMatchObject({ aid: courseIds[0], course_title: '课程1', price: '199.00', hour: 12, phone: '0571-88887777' })
+      expect(s.state.courseInfoList).toMatchObject({
+        aid: courseIds[0],
+        course_title: '课程1',
+        price: '199.00',
+        hour: 12,
+        phone: '0571-88887777',
+      })
       expect(s.state.courseInfoList.images?.map((i) => i.url.endsWith('/static/demo/a.png'))).toEqual([true, false])
       expect(s.state.teacherInfo).toMatchObject({ name: '王老师', experience: '8年教龄' })
       expect(s.state.commentList.map((r) => r.content)).toEqual(['孩子很喜欢'])
@@ -163,7 +185,11 @@ describe('course details against the service', () => {
       const link = parseUrl(new URL(card.href).pathname + new URL(card.href).search)
       expect(link.path).toBe('/pages/childPages/courseInfo_copy/courseInfo_copy')
 
-      const visitor = await mountScreen(createCourseInfoCopy, { route: link.path, query: link.query, transport: serviceTransport(service.app) })
+      const visitor = await mountScreen(createCourseInfoCopy, {
+        route: link.path,
+        query: link.query,
+        transport: serviceTransport(service.app),
+      })
       expect(visitor.state.isShowLoading).toBe(false)
       expect(visitor.state.courseInfoList.course_title).toBe('课程1')
     } finally {
@@ -175,7 +201,11 @@ describe('course details against the service', () => {
     const service = await testService()
     try {
       const { courseIds } = await seedSchool(service.db, service.clock.now())
-      const s = await mountScreen(createCourseInfo, { route: ROUTE, query: { id: String(courseIds[5]) }, transport: serviceTransport(service.app) })
+      const s = await mountScreen(createCourseInfo, {
+        route: ROUTE,
+        query: { id: String(courseIds[5]) },
+        transport: serviceTransport(service.app),
+      })
       expect(s.state).toMatchObject({ commentList: [], isHaveComment: true, isShowLoading: false })
     } finally {
       await service.close()

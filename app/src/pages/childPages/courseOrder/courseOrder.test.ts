@@ -30,10 +30,12 @@ function mount(replies: (ScriptedReply | (() => ScriptedReply))[]) {
   return mountScreen(createCourseOrder, {
     route: COURSE_ORDER,
     below: [USER_TAB],
-    transport: scriptByEndpoint({ courseOrderList: () => {
-      const next = replies.shift()!
-      return typeof next === 'function' ? next() : next
-    } }),
+    transport: scriptByEndpoint({
+      courseOrderList: () => {
+        const next = replies.shift()!
+        return typeof next === 'function' ? next() : next
+      },
+    }),
     storage: SESSION,
   })
 }
@@ -68,7 +70,7 @@ describe('course orders: the list', () => {
     expect(s.platform.pullDownStops).toBe(1)
   })
 
-  it('without a session: the service\'s reason, then the login screen after 1.5 s', async () => {
+  it("without a session: the service's reason, then the login screen after 1.5 s", async () => {
     useFakeTime()
     const s = await mount([envelope(-201, null, '请先登录')])
     expect(s.platform.lastToast).toBe('请先登录')
@@ -125,7 +127,13 @@ describe('against the service: paying later from the list', () => {
       setup: (p) => void (p.pay.pay = sandboxCashier(svc.app, () => 'confirm')),
     })
     const [unpaid] = s.state.courseOrderList
-    expect(unpaid).toMatchObject({ order_sn: orderSn, status: 0, status_value: '待支付', shop_price: '199.00', course_id: course.courseId })
+    expect(unpaid).toMatchObject({
+      order_sn: orderSn,
+      status: 0,
+      status_value: '待支付',
+      shop_price: '199.00',
+      course_id: course.courseId,
+    })
 
     s.model.orderAction(unpaid)
     expect(s.platform.navLog.at(-1)).toEqual({ op: 'open', url: `${MALL_PAY}?order_sn=${orderSn}&payable_money=199.00` })

@@ -47,7 +47,7 @@ describe('order details', () => {
     ])
   })
 
-  it('a refused order (not the user\'s) shows the reason and nothing of another order', async () => {
+  it("a refused order (not the user's) shows the reason and nothing of another order", async () => {
     const s = await mountScreen(createCourseOrderInfo, {
       route: COURSE_ORDER_INFO,
       query: { order_sn: 'CO9' },
@@ -69,8 +69,17 @@ describe('order details', () => {
   })
 
   it.each([
-    [0, true], ['0', true], ['0.00', true], ['', true], [' ', true], [null, true], [undefined, true],
-    ['0.01', false], [1280, false], ['2026-06-01 10:05:00', false], [1780000000, false],
+    [0, true],
+    ['0', true],
+    ['0.00', true],
+    ['', true],
+    [' ', true],
+    [null, true],
+    [undefined, true],
+    ['0.01', false],
+    [1280, false],
+    ['2026-06-01 10:05:00', false],
+    [1780000000, false],
   ])('isZero(%j) is %s', (value, zero) => {
     expect(isZero(value)).toBe(zero)
   })
@@ -91,8 +100,17 @@ describe('against the service', () => {
     const course = await addCourse(svc.db, { priceFen: 19900 })
     const { user, orderSn } = await userWithOrder(svc, course)
     const s = await open(orderSn, user.token)
-    expect(s.state.courseOrderInfo).toMatchObject({ apply_name: '张小明', mobile: '13912345678', school_title: '西湖少年学堂', payable_money: '199.00' })
-    expect(orderInfoRows(s.state.courseOrderInfo).slice(1).map((r) => r.value)).toEqual(['待支付', '待支付', '待支付', '待支付'])
+    expect(s.state.courseOrderInfo).toMatchObject({
+      apply_name: '张小明',
+      mobile: '13912345678',
+      school_title: '西湖少年学堂',
+      payable_money: '199.00',
+    })
+    expect(
+      orderInfoRows(s.state.courseOrderInfo)
+        .slice(1)
+        .map((r) => r.value),
+    ).toEqual(['待支付', '待支付', '待支付', '待支付'])
 
     const stranger = await svc.signup()
     const other = await open(orderSn, stranger.token)

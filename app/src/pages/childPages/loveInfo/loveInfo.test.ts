@@ -16,14 +16,28 @@ describe('charity detail', () => {
 
   it('shows the entry of the query, asked for with the viewer', async () => {
     const id = await addArticle(svc, 9, { title: '助学', img_url: '/demo/love.svg', body: '<p>正文</p>' })
-    const s = await mountScreen(createLoveInfo, { route: ROUTE, query: { id: String(id) }, storage: sessionOf(user), transport: serviceTransport(svc.app) })
+    const s = await mountScreen(createLoveInfo, {
+      route: ROUTE,
+      query: { id: String(id) },
+      storage: sessionOf(user),
+      transport: serviceTransport(svc.app),
+    })
     expect(sentTo(s.platform.requests, 'getArticleInfo').map((r) => r.data)).toEqual([{ id: String(id), user_id: user.id }])
-    expect(s.state.loveInfo).toMatchObject({ title: '助学', body: '<p>正文</p>', img_url: expect.stringMatching(/\/demo\/love\.svg$/) })
+    expect(s.state.loveInfo).toMatchObject({
+      title: '助学',
+      body: '<p>正文</p>',
+      img_url: expect.stringMatching(/\/demo\/love\.svg$/),
+    })
     expect(s.platform.loadingLog).toEqual([])
   })
 
   it('an unknown entry leaves the screen empty and says nothing', async () => {
-    const s = await mountScreen(createLoveInfo, { route: ROUTE, query: { id: '4040' }, storage: sessionOf(user), transport: serviceTransport(svc.app) })
+    const s = await mountScreen(createLoveInfo, {
+      route: ROUTE,
+      query: { id: '4040' },
+      storage: sessionOf(user),
+      transport: serviceTransport(svc.app),
+    })
     expect(s.state.loveInfo).toEqual({})
     expect(s.platform.toasts).toEqual([])
   })

@@ -10,7 +10,6 @@ const HOME = '/pages/home/homePage/homePage'
 const LIST = '/pages/childPages/message/message'
 const DETAIL = '/pages/childPages/articleDetails/articleDetails'
 
-
 describe('system messages against the service', () => {
   const svc = useTestService()
   let reader: TestUser
@@ -50,7 +49,11 @@ describe('system messages against the service', () => {
     home.ctx.handleJump({ dataset: { url: list.detailUrl(ids[1]) } })
     await home.idle()
     const detail = home.mounted.get(DETAIL) as ReturnType<typeof createArticleDetails>
-    expect(detail.state).toMatchObject({ msgId: ids[1], isShowLoading: false, article: { title: '新消息', body: '<p>新消息的正文</p>' } })
+    expect(detail.state).toMatchObject({
+      msgId: ids[1],
+      isShowLoading: false,
+      article: { title: '新消息', body: '<p>新消息的正文</p>' },
+    })
 
     home.ctx.nav.back()
     await home.idle()
@@ -67,7 +70,18 @@ describe('system messages against the service', () => {
 })
 
 describe('system messages: faults', () => {
-  const MESSAGES = [{ id: 1, title: 't', add_time: '2026-06-01 10:00:00', synopsis: 's', is_read: 0, img_url: '', click_count: 0, share_count: 0 }]
+  const MESSAGES = [
+    {
+      id: 1,
+      title: 't',
+      add_time: '2026-06-01 10:00:00',
+      synopsis: 's',
+      is_read: 0,
+      img_url: '',
+      click_count: 0,
+      share_count: 0,
+    },
+  ]
 
   it('a refused list says "请稍后再试" and keeps the placeholder, then a later refusal keeps the list', async () => {
     let answer = envelope(0, [], '服务繁忙')

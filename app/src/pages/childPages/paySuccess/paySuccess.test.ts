@@ -8,7 +8,11 @@ const HOME = '/pages/home/homePage/homePage'
 
 describe('payment success', () => {
   it('去评价 replaces the screen by the review of the paid order; back leads below it', async () => {
-    const s = await mountScreen(createPaySuccess, { route: PAY_SUCCESS, query: { order_sn: 'CO1' }, below: [HOME, `${COURSE_INFO}?id=12`] })
+    const s = await mountScreen(createPaySuccess, {
+      route: PAY_SUCCESS,
+      query: { order_sn: 'CO1' },
+      below: [HOME, `${COURSE_INFO}?id=12`],
+    })
     expect(s.state.order_sn).toBe('CO1')
     s.model.goComment()
     expect(s.platform.navLog.at(-1)).toEqual({ op: 'redirect', url: '/pages/childPages/comment/comment?order_sn=CO1' })

@@ -68,7 +68,11 @@ describe('registration', () => {
     ['no repeated password', { passwordAgain: '' }, '密码不能为空'],
     ['passwords that differ only in case', { passwordAgain: 'ABC123' }, '两次密码不一致,请重新输入'],
     ['the agreement unticked', { isChecked: false }, '请阅读并用户注册协议'],
-    ['everything wrong at once: the first check wins', { account: '', vercode: '', password: '', isChecked: false }, '请正确输入手机号'],
+    [
+      'everything wrong at once: the first check wins',
+      { account: '', vercode: '', password: '', isChecked: false },
+      '请正确输入手机号',
+    ],
   ])('%s: "%s", nothing sent', async (_name, change, toast) => {
     const s = await mountRegister()
     Object.assign(s.state, VALID, change)

@@ -72,7 +72,7 @@ describe('enrolment info: 确定', () => {
     expect(s.platform.stackRoutes).toEqual([HOME, SIGN_UP])
   })
 
-  it('a refusal shows the service\'s message and empties both inputs; another try can be made', async () => {
+  it("a refusal shows the service's message and empties both inputs; another try can be made", async () => {
     const replies = [envelope(0, null, '手机号格式不正确'), envelope(1, null, '操作成功')]
     const s = await mount('2', { aid: 1, apply_name: '张三', mobile: '13800000001' }, () => replies.shift()!)
     await s.model.submit()

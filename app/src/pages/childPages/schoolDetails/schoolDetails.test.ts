@@ -8,7 +8,15 @@ import { seedSchool } from './schoolFixture'
 
 const ROUTE = '/pages/childPages/schoolDetails/schoolDetails'
 
-const school = { school_id: 7, thumb: '/p/s.png', school_title: '青禾艺术', label: ['美术', '书法'], address: '西湖区文三路1号', brief: '<p>好</p>', phone: '0571-1234' }
+const school = {
+  school_id: 7,
+  thumb: '/p/s.png',
+  school_title: '青禾艺术',
+  label: ['美术', '书法'],
+  address: '西湖区文三路1号',
+  brief: '<p>好</p>',
+  phone: '0571-1234',
+}
 const cer = [
   { thumb: '/p/c1.png', cert_title: '办学许可' },
   { thumb: '/p/c2.png', cert_title: '优秀机构' },
@@ -29,7 +37,8 @@ const course = (aid: number) => ({
   apply_user_num: 3,
   teacher_info: { name: '王老师', thumb: '/p/t1.png' },
 })
-const info = (over: object = {}) => envelope(1, { school, cer, troops, school_cate: ['美术', '书法', '全部'], is_collection: 0, ...over })
+const info = (over: object = {}) =>
+  envelope(1, { school, cer, troops, school_cate: ['美术', '书法', '全部'], is_collection: 0, ...over })
 
 type Handler = (req: TransportRequest) => ScriptedReply | Promise<ScriptedReply>
 
@@ -59,7 +68,10 @@ async function open(handlers: Parameters<typeof service>[0], id = '7') {
 
 describe('school details: opening', () => {
   it('loads the school, then the first page of all courses, whatever the first category is', async () => {
-    const s = await open({ getSchoolInfo: () => info({ is_collection: 1 }), courseInfoList: () => envelope(1, [course(1), course(2)]) })
+    const s = await open({
+      getSchoolInfo: () => info({ is_collection: 1 }),
+      courseInfoList: () => envelope(1, [course(1), course(2)]),
+    })
     expect(sent(s.platform.requests, 'getSchoolInfo')).toEqual([{ school_id: '7' }])
     expect(sent(s.platform.requests, 'courseInfoList')).toEqual([{ cate: '全部', school_id: '7', page: 1 }])
     expect(s.platform.loadingLog[0]).toBe('show:加载中')
@@ -110,7 +122,10 @@ describe('school details: course pages', () => {
 
   it('appends pages, shows the end line, and still asks for the next page after it', async () => {
     const pages: Record<string, ScriptedReply> = { 1: envelope(1, [course(1), course(2)]), 2: envelope(1, [course(3)]) }
-    const s = await open({ getSchoolInfo: () => info(), courseInfoList: (req) => pages[String(req.data.page)] ?? envelope(0, null, '没有了') })
+    const s = await open({
+      getSchoolInfo: () => info(),
+      courseInfoList: (req) => pages[String(req.data.page)] ?? envelope(0, null, '没有了'),
+    })
     await s.reachBottom()
     expect(s.state.courseList.map((c) => c.aid)).toEqual([1, 2, 3])
     expect(s.state.noMore).toBe(false)
@@ -124,7 +139,8 @@ describe('school details: course pages', () => {
   it('choosing another category after the end line shows its first page without the end line', async () => {
     const s = await open({
       getSchoolInfo: () => info(),
-      courseInfoList: (req) => (req.data.cate === '书法' ? envelope(1, [course(9)]) : req.data.page === 1 ? envelope(1, [course(1)]) : envelope(0)),
+      courseInfoList: (req) =>
+        req.data.cate === '书法' ? envelope(1, [course(9)]) : req.data.page === 1 ? envelope(1, [course(1)]) : envelope(0),
     })
     await s.reachBottom()
     expect(s.state.noMore).toBe(true)
@@ -139,7 +155,8 @@ describe('school details: course pages', () => {
     const late = gate()
     const s = await open({
       getSchoolInfo: () => info(),
-      courseInfoList: (req) => (req.data.cate === '全部' ? (req.data.page === 1 ? envelope(1, [course(1)]) : late.reply) : envelope(1, [course(9)])),
+      courseInfoList: (req) =>
+        req.data.cate === '全部' ? (req.data.page === 1 ? envelope(1, [course(1)]) : late.reply) : envelope(1, [course(9)]),
     })
     const bottom = s.model.onReachBottom()
     await s.model.toggleCate('美术', 0)
@@ -161,7 +178,11 @@ describe('school details: collect heart', () => {
   it('flips at once, sends one request per tap with a toast each, and follows the service', async () => {
     const replies = [gate(), gate()]
     let n = 0
-    const s = await open({ getSchoolInfo: () => info(), courseInfoList: () => envelope(1, []), addCancelCollect: () => replies[n++].reply })
+    const s = await open({
+      getSchoolInfo: () => info(),
+      courseInfoList: () => envelope(1, []),
+      addCancelCollect: () => replies[n++].reply,
+    })
     expect(s.state.is_collection).toBe(false)
     const first = s.model.toggleCollect()
     expect(s.state.is_collection).toBe(true)
@@ -185,7 +206,11 @@ describe('school details: collect heart', () => {
     ['refused', () => envelope(-201, null, '请先登录')],
     ['failed at the HTTP level', () => ({ statusCode: 500, data: '' })],
   ])('a tap that is %s puts the heart back, also for two taps in a row', async (_name, reply) => {
-    const s = await open({ getSchoolInfo: () => info({ is_collection: 1 }), courseInfoList: () => envelope(1, []), addCancelCollect: reply })
+    const s = await open({
+      getSchoolInfo: () => info({ is_collection: 1 }),
+      courseInfoList: () => envelope(1, []),
+      addCancelCollect: reply,
+    })
     await s.model.toggleCollect()
     expect(s.state.is_collection).toBe(true)
     await Promise.all([s.model.toggleCollect(), s.model.toggleCollect()])
@@ -194,7 +219,11 @@ describe('school details: collect heart', () => {
 
   it('a refused tap after an accepted one keeps the state the service confirmed', async () => {
     const answers = [envelope(1, { is_collection: 1 }, '收藏成功'), envelope(0, null, '操作太频繁')]
-    const s = await open({ getSchoolInfo: () => info(), courseInfoList: () => envelope(1, []), addCancelCollect: () => answers.shift()! })
+    const s = await open({
+      getSchoolInfo: () => info(),
+      courseInfoList: () => envelope(1, []),
+      addCancelCollect: () => answers.shift()!,
+    })
     await Promise.all([s.model.toggleCollect(), s.model.toggleCollect()])
     expect(s.state.is_collection).toBe(true)
     expect(s.platform.toasts.map((t) => t.title)).toEqual(['收藏成功', '操作太频繁'])
@@ -244,13 +273,23 @@ describe('school details against the service', () => {
     USER_INFO: { user_token: user.token, id: user.id, user_nickname: 'n', head_img: '', sex: 1, mobile: user.mobile },
   })
   const openOn = (id: number, storage: Record<string, unknown> = {}) =>
-    mountScreen(createSchoolDetails, { route: ROUTE, query: { id: String(id) }, transport: serviceTransport(service.app), storage })
+    mountScreen(createSchoolDetails, {
+      route: ROUTE,
+      query: { id: String(id) },
+      transport: serviceTransport(service.app),
+      storage,
+    })
 
   it('shows the school, pages through all courses, and narrows to one category', async () => {
     const { schoolId, teacherIds } = await seedSchool(service.db, service.clock.now())
     const s = await openOn(schoolId)
     expect(s.state.isShowLoading).toBe(false)
-    expect(s.state.schoolInfo).toMatchObject({ school_id: schoolId, school_title: '青禾艺术学校', label: ['美术', '书法'], phone: '0571-88886666' })
+    expect(s.state.schoolInfo).toMatchObject({
+      school_id: schoolId,
+      school_title: '青禾艺术学校',
+      label: ['美术', '书法'],
+      phone: '0571-88886666',
+    })
     expect(s.state.cer.map((c) => c.cert_title)).toEqual(['办学许可证', '优秀培训机构'])
     expect(s.state.teacherTeam.map((t) => t.aid)).toEqual(teacherIds)
     expect(s.state.schoolCate[0]).toBe('全部')
@@ -307,7 +346,7 @@ describe('school details against the service', () => {
     expect(await service.db.selectFrom('collections').selectAll().execute()).toEqual([])
   })
 
-  it('an unknown school keeps the placeholder with the service\'s message', async () => {
+  it("an unknown school keeps the placeholder with the service's message", async () => {
     const s = await openOn(999)
     expect(s.state.isShowLoading).toBe(true)
     expect(s.platform.lastToast).toBe((await service.call('getSchoolInfo', { school_id: 999 })).msg)

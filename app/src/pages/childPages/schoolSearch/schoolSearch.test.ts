@@ -7,7 +7,9 @@ import { createSchoolSearch, type HistoryItem } from './schoolSearch'
 
 const SEARCH = '/pages/childPages/schoolSearch/schoolSearch'
 const SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
-const FOUND: SchoolSummary[] = [{ id: 3, school_title: '星光美术', thumb: '/s3.png', distance: '850m', label: ['美术'], address: '西湖区' }]
+const FOUND: SchoolSummary[] = [
+  { id: 3, school_title: '星光美术', thumb: '/s3.png', distance: '850m', label: ['美术'], address: '西湖区' },
+]
 
 /** a history kept like the service keeps it, and a list that finds schools for 美术 only */
 function service(history: HistoryItem[] = [], list?: (req: TransportRequest) => ScriptedReply) {
@@ -16,10 +18,15 @@ function service(history: HistoryItem[] = [], list?: (req: TransportRequest) => 
     getHistoryList: () => envelope(1, [...items]),
     removeHistory: (req) => {
       if (req.data.del_type === 1) items.length = 0
-      else items.splice(items.findIndex((i) => i.id === Number(req.data.id)), 1)
+      else
+        items.splice(
+          items.findIndex((i) => i.id === Number(req.data.id)),
+          1,
+        )
       return envelope(1, null)
     },
-    getSchoolList: list ?? ((req) => (String(req.data.search).includes('美术') ? envelope(1, FOUND) : envelope(0, [], '暂无数据'))),
+    getSchoolList:
+      list ?? ((req) => (String(req.data.search).includes('美术') ? envelope(1, FOUND) : envelope(0, [], '暂无数据'))),
   })
 }
 
@@ -140,8 +147,22 @@ describe('school search against the service', () => {
   const svc = useTestService()
 
   it('a search finds by name, lands in the history, and the history is removed one by one and all at once', async () => {
-    for (const [title, tags] of [['星光美术学校', '美术'], ['晨曦钢琴学校', '音乐,钢琴']]) {
-      await insertSchool(svc.db, { title, thumb: '', address: '西湖区', brief: '', phone: '', lat: 30.27, lng: 120.15, category: '艺术', tags, created_at: START })
+    for (const [title, tags] of [
+      ['星光美术学校', '美术'],
+      ['晨曦钢琴学校', '音乐,钢琴'],
+    ]) {
+      await insertSchool(svc.db, {
+        title,
+        thumb: '',
+        address: '西湖区',
+        brief: '',
+        phone: '',
+        lat: 30.27,
+        lng: 120.15,
+        category: '艺术',
+        tags,
+        created_at: START,
+      })
     }
     const user = await svc.signup()
     const s = await mountScreen(createSchoolSearch, {

@@ -57,7 +57,11 @@ describe('enrolment form: opening', () => {
   it('loads the course and the contact, behind the loading indicator', async () => {
     const s = await mount()
     expect(sentTo(s.platform.requests, 'getUserCourseInfo').map((r) => r.data)).toEqual([{ course_id: '12' }])
-    expect(s.state).toMatchObject({ courseInfo: COURSE, isShowLoading: false, userApplyInfo: { apply_name: '张三', mobile: '13800000001' } })
+    expect(s.state).toMatchObject({
+      courseInfo: COURSE,
+      isShowLoading: false,
+      userApplyInfo: { apply_name: '张三', mobile: '13800000001' },
+    })
     expect(s.platform.loadingLog).toEqual(['show:加载中', 'hide'])
     expect(s.platform.toasts).toEqual([])
   })
@@ -103,9 +107,11 @@ describe('enrolment form: opening', () => {
     expect(s.platform.stackRoutes).toEqual([HOME, COURSE_INFO, SIGN_UP])
   })
 
-  it('opened without a session: the service\'s reason, then the login screen after 1.5 s', async () => {
+  it("opened without a session: the service's reason, then the login screen after 1.5 s", async () => {
     useFakeTime()
-    const s = await mount(service({ getUserCourseInfo: envelope(-201, null, '请先登录'), getUserInfo: envelope(-201, null, '请先登录') }))
+    const s = await mount(
+      service({ getUserCourseInfo: envelope(-201, null, '请先登录'), getUserInfo: envelope(-201, null, '请先登录') }),
+    )
     expect(s.state.isShowLoading).toBe(true)
     expect(s.platform.lastToast).toBe('请先登录')
     vi.advanceTimersByTime(1499)
@@ -136,11 +142,15 @@ describe('enrolment form: actions', () => {
     expect(s.platform.navLog.at(-1)).toEqual({ op: 'open', url: `${COURSE_INFO}?id=12` })
   })
 
-  it('立即支付 creates the order and the payment screen takes the form\'s place', async () => {
+  it("立即支付 creates the order and the payment screen takes the form's place", async () => {
     const s = await mount()
     await s.model.goPay()
     const [sent] = sentTo(s.platform.requests, 'getOrderInfo')
-    expect(sent.data).toEqual({ order_type: 3, payable_money: '1280.00', order_info: '{"shop_type":"CO","goods":[{"id":12,"number":1}]}' })
+    expect(sent.data).toEqual({
+      order_type: 3,
+      payable_money: '1280.00',
+      order_info: '{"shop_type":"CO","goods":[{"id":12,"number":1}]}',
+    })
     expect(s.state).toMatchObject({ order_sn: 'CO202606010001', payable_money: '1280.00' })
     expect(s.platform.navLog.at(-1)).toEqual({
       op: 'redirect',
@@ -207,7 +217,12 @@ describe('against the service: enrol, pay, review', () => {
       below: [HOME, `${COURSE_INFO}?id=${course.courseId}`],
       transport: serviceTransport(svc.app),
       storage: { USER_TOKEN: user.token, USER_INFO: { id: user.id, user_token: user.token, mobile: user.mobile } },
-      screens: { [REVISE]: createReviseSignUpInfo, [MALL_PAY]: createMallpay, [PAY_SUCCESS]: createPaySuccess, [COMMENT]: createComment },
+      screens: {
+        [REVISE]: createReviseSignUpInfo,
+        [MALL_PAY]: createMallpay,
+        [PAY_SUCCESS]: createPaySuccess,
+        [COMMENT]: createComment,
+      },
       setup: (p) => void (p.pay.pay = sandboxCashier(svc.app, () => press)),
     })
     expect(s.state.courseInfo).toMatchObject({ aid: course.courseId, course_title: '少儿编程入门', price: '199.00' })
@@ -234,24 +249,36 @@ describe('against the service: enrol, pay, review', () => {
 
     await pay.confirmPay()
     expect(s.platform.lastToast).toBe('取消支付')
-    expect((await svc.call('getCourseOrderInfo', { order_sn }, user.token)).data).toMatchObject({ status: 0, status_value: '待支付' })
+    expect((await svc.call('getCourseOrderInfo', { order_sn }, user.token)).data).toMatchObject({
+      status: 0,
+      status_value: '待支付',
+    })
 
     press = 'confirm'
     await pay.confirmPay()
     await s.idle()
     expect(s.platform.stackRoutes).toEqual([HOME, COURSE_INFO, PAY_SUCCESS])
-    expect((await svc.call('getCourseOrderInfo', { order_sn }, user.token)).data).toMatchObject({ status: 3, real_money: '199.00' })
+    expect((await svc.call('getCourseOrderInfo', { order_sn }, user.token)).data).toMatchObject({
+      status: 3,
+      real_money: '199.00',
+    })
 
     ;(s.mounted.get(PAY_SUCCESS) as ReturnType<typeof createPaySuccess>).goComment()
     await s.idle()
     const review = s.mounted.get(COMMENT) as ReturnType<typeof createComment>
-    expect(review.state.courseOrderInfo).toMatchObject({ goods_name: '少儿编程入门', school_title: '西湖少年学堂', apply_name: '张小明' })
+    expect(review.state.courseOrderInfo).toMatchObject({
+      goods_name: '少儿编程入门',
+      school_title: '西湖少年学堂',
+      apply_name: '张小明',
+    })
     review.state.value = '老师讲得很清楚'
     await review.submit()
     expect(s.platform.lastToast).toBe('评价成功')
     await review.submit()
     expect(s.platform.lastToast).toBe('该订单已评价')
-    expect((await svc.call('courseOrderList', {}, user.token)).data).toMatchObject([{ order_sn, status: 4, status_value: '已完成' }])
+    expect((await svc.call('courseOrderList', {}, user.token)).data).toMatchObject([
+      { order_sn, status: 4, status_value: '已完成' },
+    ])
     s.ctx.nav.back()
     expect(s.platform.stackRoutes).toEqual([HOME, COURSE_INFO])
   })

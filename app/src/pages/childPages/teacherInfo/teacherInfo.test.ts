@@ -18,13 +18,15 @@ afterEach(() => void vi.useRealTimers())
 describe('teacher profile', () => {
   it('asks for the teacher by id and shows the profile', async () => {
     const s = await open(envelope(1, { troops_detail: profile, school: {} }))
-    expect(s.platform.requests.map((r) => [r.url.split('/api')[1], r.method, r.data])).toEqual([[apiUrls.getTeacherInfo, 'POST', { id: '31' }]])
+    expect(s.platform.requests.map((r) => [r.url.split('/api')[1], r.method, r.data])).toEqual([
+      [apiUrls.getTeacherInfo, 'POST', { id: '31' }],
+    ])
     expect(s.state).toMatchObject({ teacher_id: '31', teachInfo: profile, isShowLoading: false })
     expect(s.platform.loadingLog).toEqual(['show:加载中', 'hide'])
     expect(s.platform.toasts).toEqual([])
   })
 
-  it('without a session: the service\'s message, an empty profile and the login screen 1.5 s later', async () => {
+  it("without a session: the service's message, an empty profile and the login screen 1.5 s later", async () => {
     useFakeTime()
     const s = await open(envelope(-201, null, '请先登录'))
     expect(s.state).toMatchObject({ teachInfo: {}, isShowLoading: false })
@@ -35,7 +37,7 @@ describe('teacher profile', () => {
     expect(s.platform.top()!.path).toBe(LOGIN)
   })
 
-  it('an unknown teacher shows the service\'s message and opens nothing', async () => {
+  it("an unknown teacher shows the service's message and opens nothing", async () => {
     useFakeTime()
     const s = await open(envelope(0, null, '老师不存在'))
     expect(s.platform.lastToast).toBe('老师不存在')
@@ -57,9 +59,19 @@ describe('teacher profile against the service', () => {
       const user = await service.signup()
       const { teacherIds } = await seedSchool(service.db, service.clock.now())
       const open = (storage: Record<string, unknown>) =>
-        mountScreen(createTeacherInfo, { route: ROUTE, query: { id: String(teacherIds[1]) }, transport: serviceTransport(service.app), storage })
+        mountScreen(createTeacherInfo, {
+          route: ROUTE,
+          query: { id: String(teacherIds[1]) },
+          transport: serviceTransport(service.app),
+          storage,
+        })
       const s = await open({ USER_TOKEN: user.token, USER_INFO: { id: user.id } })
-      expect(s.state.teachInfo).toMatchObject({ name: '李老师', experience: '8年教龄', label: '高级讲师', content: '<p>耐心</p>' })
+      expect(s.state.teachInfo).toMatchObject({
+        name: '李老师',
+        experience: '8年教龄',
+        label: '高级讲师',
+        content: '<p>耐心</p>',
+      })
       expect(s.platform.toasts).toEqual([])
 
       useFakeTime()

@@ -13,9 +13,11 @@ async function open(reply: ScriptedReply) {
 }
 
 describe('teacher team', () => {
-  it('asks for the school\'s teachers and shows them, even a single one', async () => {
+  it("asks for the school's teachers and shows them, even a single one", async () => {
     const s = await open(envelope(1, [teacher]))
-    expect(s.platform.requests.map((r) => [r.url.split('/api')[1], r.method, r.data])).toEqual([[apiUrls.getTeacherTeamMore, 'POST', { school_id: '7' }]])
+    expect(s.platform.requests.map((r) => [r.url.split('/api')[1], r.method, r.data])).toEqual([
+      [apiUrls.getTeacherTeamMore, 'POST', { school_id: '7' }],
+    ])
     expect(s.platform.loadingLog).toEqual(['show:加载中', 'hide'])
     expect(s.state).toMatchObject({ school_id: '7', teacherList: [teacher], isShowLoading: false, showNoData: false })
     s.model.goTeacher(s.state.teacherList[0])
@@ -39,7 +41,8 @@ describe('teacher team against the service', () => {
     const service = await testService()
     try {
       const { schoolId, smallId, teacherIds } = await seedSchool(service.db, service.clock.now())
-      const open = (id: number) => mountScreen(createTeachersTeam, { route: ROUTE, query: { id: String(id) }, transport: serviceTransport(service.app) })
+      const open = (id: number) =>
+        mountScreen(createTeachersTeam, { route: ROUTE, query: { id: String(id) }, transport: serviceTransport(service.app) })
       const big = await open(schoolId)
       expect(big.state.teacherList.map((t) => [t.aid, t.name, t.label])).toEqual([
         [teacherIds[0], '王老师', '高级讲师'],

@@ -9,16 +9,33 @@ const USER = { user_token: 'tok', id: 7, user_nickname: '小明', head_img: '', 
 const SESSION = { USER_TOKEN: 'tok', USER_INFO: USER }
 
 const heads = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ troop_id: 10 + i, thumb: `/h${i}.png`, name: `校长${i}`, school_title_value: `学校${i}` }))
+  Array.from({ length: n }, (_, i) => ({
+    troop_id: 10 + i,
+    thumb: `/h${i}.png`,
+    name: `校长${i}`,
+    school_title_value: `学校${i}`,
+  }))
 
-const pictures: Record<string, string[]> = { '5': ['/b1.png', '/b2.png'], '7': ['/study.png'], '8': ['/parents.png'], '9': ['/love.png'] }
+const pictures: Record<string, string[]> = {
+  '5': ['/b1.png', '/b2.png'],
+  '7': ['/study.png'],
+  '8': ['/parents.png'],
+  '9': ['/love.png'],
+}
 
 /** a service with content: 2 headmasters, 3 unread messages */
 function fullService(overrides: Parameters<typeof scriptByEndpoint>[0] = {}) {
   return scriptByEndpoint({
-    getSignList: envelope(1, { arr: [{ id: 1, head_img: '/a.png', user_nickname: '甲', sign_day_num: 3, total_revenue_money: '1.50' }], count: 42 }),
+    getSignList: envelope(1, {
+      arr: [{ id: 1, head_img: '/a.png', user_nickname: '甲', sign_day_num: 3, total_revenue_money: '1.50' }],
+      count: 42,
+    }),
     getGoodSchoolHeard: envelope(1, heads(2)),
-    getBanner: (req) => envelope(1, (pictures[String(req.data.typeid)] ?? []).map((thumb) => ({ thumb }))),
+    getBanner: (req) =>
+      envelope(
+        1,
+        (pictures[String(req.data.typeid)] ?? []).map((thumb) => ({ thumb })),
+      ),
     getMsgWarn: envelope(1, { count: 3 }),
     userLatitudelongitude: envelope(1, null),
     ...overrides,
@@ -61,7 +78,9 @@ describe('home tab: opening', () => {
         .execute()
       const s = await mountScreen(createHomePage, { route: HOME, transport: serviceTransport(svc.app) })
       expect(s.state.bannerImgList.map((b) => b.thumb.replace(/^https?:\/\/[^/]+/, ''))).toEqual(['/demo/b1.svg', '/demo/b2.svg'])
-      expect([s.state.studyImage, s.state.parentsImage, s.state.loveImage].map((u) => u.replace(/^https?:\/\/[^/]+/, ''))).toEqual(['/demo/study.svg', '', '/demo/love.svg'])
+      expect(
+        [s.state.studyImage, s.state.parentsImage, s.state.loveImage].map((u) => u.replace(/^https?:\/\/[^/]+/, '')),
+      ).toEqual(['/demo/study.svg', '', '/demo/love.svg'])
       expect(s.state).toMatchObject({ signList: [], people: 0, schoolHeardList: [], showHeadmasters: false })
     } finally {
       await svc.close()
@@ -105,7 +124,10 @@ describe('home tab: opening', () => {
     [2, true],
     [5, true],
   ])('with %i headmasters the carousel is drawn: %s', async (n, drawn) => {
-    const s = await mountScreen(createHomePage, { route: HOME, transport: fullService({ getGoodSchoolHeard: envelope(1, heads(n)) }) })
+    const s = await mountScreen(createHomePage, {
+      route: HOME,
+      transport: fullService({ getGoodSchoolHeard: envelope(1, heads(n)) }),
+    })
     expect(s.state.schoolHeardList).toHaveLength(n)
     expect(s.state.showHeadmasters).toBe(drawn)
   })
@@ -124,7 +146,14 @@ describe('home tab: opening', () => {
 
   it('every request failing leaves the initial state and shows nothing', async () => {
     const s = await mountScreen(createHomePage, { route: HOME, transport: scriptByEndpoint({}), storage: SESSION })
-    expect(s.state).toMatchObject({ bannerImgList: [], signList: [], people: 0, schoolHeardList: [], msgStatus: 0, myAddress: '定位中' })
+    expect(s.state).toMatchObject({
+      bannerImgList: [],
+      signList: [],
+      people: 0,
+      schoolHeardList: [],
+      msgStatus: 0,
+      myAddress: '定位中',
+    })
     expect(s.platform.toasts).toEqual([])
   })
 })
@@ -145,7 +174,9 @@ describe('home tab: location', () => {
     expect(s.state.myAddress).toBe('杭州市')
     expect(s.services.globals).toMatchObject({ city: '杭州市', latitude: AT.latitude, longitude: AT.longitude })
     expect(s.platform.storage.get('address')).toEqual(place)
-    expect(sentTo(s.platform.requests, 'userLatitudelongitude').map((r) => r.data)).toEqual([{ lon: AT.longitude, lat: AT.latitude }])
+    expect(sentTo(s.platform.requests, 'userLatitudelongitude').map((r) => r.data)).toEqual([
+      { lon: AT.longitude, lat: AT.latitude },
+    ])
   })
 
   it('a fix without an address moves the coordinates only', async () => {
@@ -198,6 +229,7 @@ describe('home tab: controls', () => {
     expect(s.platform.stackRoutes).toEqual([HOME])
     vi.advanceTimersByTime(1)
     expect(s.platform.navLog).toEqual([{ op: 'open', url: LOGIN }])
+    expect(s.platform.navLog.map((n) => n.url)).not.toContain(url)
   })
 
   it.each(guarded)('logged in, %s opens its screen', async (_n, act, url) => {
@@ -286,7 +318,10 @@ describe('home tab: pull-down refresh', () => {
   })
 
   it('a failed headmaster request still stops the indicator', async () => {
-    const s = await mountScreen(createHomePage, { route: HOME, transport: fullService({ getGoodSchoolHeard: new Error('offline') }) })
+    const s = await mountScreen(createHomePage, {
+      route: HOME,
+      transport: fullService({ getGoodSchoolHeard: new Error('offline') }),
+    })
     await s.pullDown()
     expect(s.platform.pullDownStops).toBe(1)
     expect(s.state.schoolHeardList).toEqual([])

@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SchoolSummary } from '@meriva/contract'
 import type { TransportRequest } from '../../../platform/types'
 import { insertSchool, START, useTestService } from '@meriva/service/testing'
-import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime, type MountedScreen, type ScriptedReply } from '../../../test'
+import {
+  envelope,
+  mountScreen,
+  scriptByEndpoint,
+  sentTo,
+  serviceTransport,
+  useFakeTime,
+  type MountedScreen,
+  type ScriptedReply,
+} from '../../../test'
 import { createSchool } from './school'
 
 const SCHOOL = '/pages/home/school/school'
@@ -40,7 +49,13 @@ describe('school tab: opening', () => {
     expect(listFields(s.platform.requests)).toEqual([{ page: 1, order: 2 }])
     expect(s.platform.loadingLog).toEqual(['show:加载中', 'hide'])
     expect(s.platform.pullDownStops).toBe(1)
-    expect(s.state).toMatchObject({ isShowLoading: false, showNoData: false, showNoMore: false, myAddress: '定位中', rankTitle: '智能排序' })
+    expect(s.state).toMatchObject({
+      isShowLoading: false,
+      showNoData: false,
+      showNoMore: false,
+      myAddress: '定位中',
+      rankTitle: '智能排序',
+    })
     expect(ids(s.state.schoolList)).toEqual([1, 2])
     expect(s.state.courseType).toEqual([
       { text: '全部分类', value: 0 },
@@ -61,7 +76,11 @@ describe('school tab: opening', () => {
   })
 
   it('an empty first page shows 暂无数据', async () => {
-    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(() => envelope(0, null, '暂无数据')), storage: SESSION })
+    const s = await mountScreen(createSchool, {
+      route: SCHOOL,
+      transport: service(() => envelope(0, null, '暂无数据')),
+      storage: SESSION,
+    })
     expect(s.state).toMatchObject({ showNoData: true, showNoMore: false, isShowLoading: false, schoolList: [] })
   })
 })
@@ -83,7 +102,11 @@ describe('school tab: login', () => {
 
   it('logged out with a city known: the show only asks, it reloads nothing', async () => {
     useFakeTime()
-    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), setup: (p) => p.modalAnswers.push(false, false) })
+    const s = await mountScreen(createSchool, {
+      route: SCHOOL,
+      transport: service(),
+      setup: (p) => p.modalAnswers.push(false, false),
+    })
     s.services.globals.city = '杭州'
     await s.model.onShow()
     vi.advanceTimersByTime(1000)
@@ -98,7 +121,11 @@ describe('school tab: returning with a city', () => {
   it('shows the city, empties the list and reloads page 1 in order 2 half a second later, whatever the menus show', async () => {
     useFakeTime()
     let n = 0
-    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(() => envelope(1, schools(++n * 10))), storage: SESSION })
+    const s = await mountScreen(createSchool, {
+      route: SCHOOL,
+      transport: service(() => envelope(1, schools(++n * 10))),
+      storage: SESSION,
+    })
     s.state.valueRank = 1
     s.state.valueType = 2
     s.platform.events.emit('getListUpdate')
@@ -120,7 +147,12 @@ describe('school tab: returning with a city', () => {
 
   it('first open with a city known holds page 1 once: the superseded opening reply is dropped', async () => {
     useFakeTime()
-    const s = await mountScreen(() => ({ state: {} }), { route: HOME, transport: service(), storage: SESSION, screens: { [SCHOOL]: createSchool } })
+    const s = await mountScreen(() => ({ state: {} }), {
+      route: HOME,
+      transport: service(),
+      storage: SESSION,
+      screens: { [SCHOOL]: createSchool },
+    })
     s.services.globals.city = '杭州'
     s.ctx.nav.switchTab(SCHOOL)
     await s.idle()
@@ -320,7 +352,13 @@ describe('school tab against the service', () => {
 
   /** 15 schools of 杭州 due north of the city seat, 0.5 km apart, stored out of distance order */
   async function seedCity() {
-    await svc.db.insertInto('school_categories').values([{ name: '美术', sort: 1 }, { name: '音乐', sort: 2 }]).execute()
+    await svc.db
+      .insertInto('school_categories')
+      .values([
+        { name: '美术', sort: 1 },
+        { name: '音乐', sort: 2 },
+      ])
+      .execute()
     const steps = [7, 2, 12, 0, 9, 4, 14, 1, 11, 5, 13, 3, 8, 10, 6]
     for (const step of steps) {
       await insertSchool(svc.db, {
@@ -355,7 +393,18 @@ describe('school tab against the service', () => {
     await s.idle()
     const titles = () => s.state.schoolList.map((x) => x.school_title)
     expect(titles()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((i) => `第${i}学校`))
-    expect(s.state.schoolList.map((x) => x.distance)).toEqual(['0m', '500m', '1.0km', '1.5km', '2.0km', '2.5km', '3.0km', '3.5km', '4.0km', '4.5km'])
+    expect(s.state.schoolList.map((x) => x.distance)).toEqual([
+      '0m',
+      '500m',
+      '1.0km',
+      '1.5km',
+      '2.0km',
+      '2.5km',
+      '3.0km',
+      '3.5km',
+      '4.0km',
+      '4.5km',
+    ])
     expect(s.state.schoolList[3]).toMatchObject({ address: '文三路3号', label: ['美术', '书法'] })
     await s.reachBottom()
     expect(titles()).toEqual([...Array(15).keys()].map((i) => `第${i}学校`))

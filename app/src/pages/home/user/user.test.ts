@@ -17,7 +17,7 @@ const figures = () => scriptByEndpoint({ myInfo: envelope(1, { user_money: FIGUR
 afterEach(() => void vi.useRealTimers())
 
 describe('Mine tab: showing', () => {
-  it('shows the user\'s own wallet figures and collection counts as the service sums them', async () => {
+  it("shows the user's own wallet figures and collection counts as the service sums them", async () => {
     const svc = await testService()
     try {
       const [me, other] = [await svc.signup(), await svc.signup()]
@@ -25,7 +25,15 @@ describe('Mine tab: showing', () => {
       await svc.db
         .insertInto('wallet_entries')
         .values([
-          { user_id: me.id, kind: 'earn', amount_fen: 1250, status: null, source: 'admin', ref_id: null, created_at: at - 3 * 86_400_000 },
+          {
+            user_id: me.id,
+            kind: 'earn',
+            amount_fen: 1250,
+            status: null,
+            source: 'admin',
+            ref_id: null,
+            created_at: at - 3 * 86_400_000,
+          },
           { user_id: me.id, kind: 'earn', amount_fen: 300, status: null, source: 'admin', ref_id: null, created_at: at },
           { user_id: me.id, kind: 'withdraw', amount_fen: 500, status: 'paid', source: 'withdraw', ref_id: null, created_at: at },
           { user_id: other.id, kind: 'earn', amount_fen: 99_900, status: null, source: 'admin', ref_id: null, created_at: at },
@@ -41,7 +49,12 @@ describe('Mine tab: showing', () => {
         ])
         .execute()
       const s = await mountScreen(createUser, { route: MINE, transport: serviceTransport(svc.app), storage: sessionOf(me) })
-      expect(s.state.userMoney).toEqual({ user_money: '10.50', total_revenue_money: '15.50', today_money: '3.00', cash_fee: '5.00' })
+      expect(s.state.userMoney).toEqual({
+        user_money: '10.50',
+        total_revenue_money: '15.50',
+        today_money: '3.00',
+        cash_fee: '5.00',
+      })
       expect(s.state.userCollection).toEqual({ school_coll_count: 1, course_coll_count: 0, article_coll_count: 2 })
       expect(s.state.userInfo.user_nickname).toBe(`用户${me.id}`)
     } finally {
@@ -58,7 +71,12 @@ describe('Mine tab: showing', () => {
 
   it('logged out: default avatar, "登录", zeros, the toast on every show, nothing asked or opened', async () => {
     const s = await mountScreen(createUser, { route: MINE, transport: figures() })
-    expect(s.state).toEqual({ userInfo: { user_nickname: '登录' }, userMoney: ZERO_FIGURES, userCollection: ZERO_COUNTS, isShowHeadImg: false })
+    expect(s.state).toEqual({
+      userInfo: { user_nickname: '登录' },
+      userMoney: ZERO_FIGURES,
+      userCollection: ZERO_COUNTS,
+      isShowHeadImg: false,
+    })
     s.model.onShow()
     expect(s.platform.toasts.map((t) => [t.title, t.position])).toEqual([
       ['您还没有登录，请先登录！', 'bottom'],
@@ -74,7 +92,12 @@ describe('Mine tab: showing', () => {
     s.services.globals.token = ''
     s.services.globals.userInfo = {}
     s.model.onShow()
-    expect(s.state).toMatchObject({ userInfo: { user_nickname: '登录' }, userMoney: ZERO_FIGURES, userCollection: ZERO_COUNTS, isShowHeadImg: false })
+    expect(s.state).toMatchObject({
+      userInfo: { user_nickname: '登录' },
+      userMoney: ZERO_FIGURES,
+      userCollection: ZERO_COUNTS,
+      isShowHeadImg: false,
+    })
     s.services.globals.token = 'tok'
     s.services.globals.userInfo = USER
     s.model.onShow()
@@ -87,7 +110,9 @@ describe('Mine tab: showing', () => {
     const s = await mountScreen(createUser, {
       route: MINE,
       storage: SESSION,
-      transport: scriptByEndpoint({ myInfo: () => (refuse ? envelope(0, null, '请稍后再试') : envelope(1, { user_money: FIGURES, collection: COUNTS })) }),
+      transport: scriptByEndpoint({
+        myInfo: () => (refuse ? envelope(0, null, '请稍后再试') : envelope(1, { user_money: FIGURES, collection: COUNTS })),
+      }),
     })
     refuse = true
     s.model.onShow()
@@ -115,7 +140,10 @@ describe('Mine tab: pull-down refresh', () => {
   })
 
   it('logged out: the refusal ends with "登录" and the figures at 0', async () => {
-    const s = await mountScreen(createUser, { route: MINE, transport: scriptByEndpoint({ myInfo: envelope(-201, null, '请先登录') }) })
+    const s = await mountScreen(createUser, {
+      route: MINE,
+      transport: scriptByEndpoint({ myInfo: envelope(-201, null, '请先登录') }),
+    })
     await s.pullDown()
     expect(sentTo(s.platform.requests, 'myInfo')).toHaveLength(1)
     expect(s.state).toMatchObject({ userInfo: { user_nickname: '登录' }, userMoney: ZERO_FIGURES, userCollection: ZERO_COUNTS })
