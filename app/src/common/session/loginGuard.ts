@@ -1,3 +1,4 @@
+import { tabBar } from '../../pages'
 import { HOME_TAB, LOGIN_PAGE_URL } from '../config'
 import type { ScreenContext } from '../screen/screen'
 
@@ -32,7 +33,7 @@ export function LoginGuard(ctx: GuardContext, action?: () => void, variant: Guar
       break
     case 'ask':
       void ctx.platform.ui
-        .modal({ content: '您还没有登录，是否登录？', cancelColor: '#999999', confirmColor: '#41C872' })
+        .modal({ content: '您还没有登录，是否登录？', cancelColor: '#999999', confirmColor: tabBar.selectedColor })
         .then(({ confirm }) => (confirm ? openLogin() : ctx.nav.switchTab(HOME_TAB)))
       break
   }

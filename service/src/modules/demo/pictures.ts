@@ -258,14 +258,18 @@ function poster(w: number, h: number, t: Theme, spec: DemoPictureSpec, seed: num
   ].join('')
 }
 
-/** a person: their face on the theme's colour */
+/** soft backgrounds for faces, so that colleagues of one school tell apart */
+const FACE_BACKGROUNDS = ['#FFE6EA', '#E0EEFF', '#E2F6DC', '#FFF1CC', '#EDE4FF', '#DDF5F3']
+
+/** a person: their face on a soft colour */
 function person(w: number, h: number, t: Theme, seed: number, teacher: boolean): string {
   const face = t.icons[seed % t.icons.length]!
+  const background = FACE_BACKGROUNDS[(seed >>> 4) % FACE_BACKGROUNDS.length]!
   // a teacher fills the frame: the screens crop it to a card; an avatar leaves room for a round crop
   const size = teacher ? w * 0.78 : w * 0.7
   const top = teacher ? h - size : (h - size) / 2
   return [
-    `<defs>${gradient('bg', t.light, shade(t.light, -0.08))}</defs>`,
+    `<defs>${gradient('bg', background, shade(background, -0.08))}</defs>`,
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>`,
     `<circle cx="${w / 2}" cy="${top + size / 2}" r="${size * 0.56}" fill="#fff" opacity="0.7"/>`,
     confetti(w, h, seed, t.deep, 0.1),

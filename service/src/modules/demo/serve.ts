@@ -16,11 +16,12 @@ export interface DemoPictureFile {
   body: string | Buffer
 }
 
-/** rasters take tens of milliseconds to draw: the recently asked ones are kept */
+/** rasters take tens of milliseconds to draw: the recently asked ones are kept, keyed by what they show */
 const RASTER_CACHE_SIZE = 300
 const rasters = new Map<string, Buffer>()
 
-async function raster(key: string, svg: string, format: 'png' | 'jpg'): Promise<Buffer> {
+async function raster(svg: string, format: 'png' | 'jpg'): Promise<Buffer> {
+  const key = `${format}:${svg}`
   const cached = rasters.get(key)
   if (cached) return cached
   const image = sharp(Buffer.from(svg))
@@ -48,5 +49,5 @@ export async function demoPictureFile(db: Db, kind: string, file: string): Promi
   if (!row) return null
   const svg = renderDemoPicture(kind as DemoPictureKind, row)
   if (format === 'svg') return { type, body: svg }
-  return { type, body: await raster(`${kind}/${file}`, svg, format as 'png' | 'jpg') }
+  return { type, body: await raster(svg, format as 'png' | 'jpg') }
 }
