@@ -1,8 +1,12 @@
-// npm test: lint, type-check, unit and service tests, then browser journeys against a fresh build.
+// npm test: lint, type-check, unit and service tests, then browser journeys against a fresh build
+// and the short reliability suite; then the service tests and one journey again on PostgreSQL.
 import { execSync } from 'node:child_process'
 import { ensureDeps } from './ensure-deps.mjs'
+import { postgresBin, startCluster, stopCluster } from './postgres-cluster.mjs'
 
-const run = (command) => execSync(command, { stdio: 'inherit' })
+// the first layers run on SQLite whatever the shell has set
+const { TEST_DATABASE_URL, ...sqliteEnv } = process.env
+const run = (command, env = sqliteEnv) => execSync(command, { stdio: 'inherit', env })
 
 ensureDeps()
 run('npm run lint')
@@ -11,3 +15,24 @@ run('node scripts/cities/build-cities.mjs --check')
 run('npx vitest run')
 run('npm run build -w app')
 run('npx vitest run -c vitest.e2e.config.ts')
+// the reliability suite in its short form; npm run test:reliability runs it in full
+run('npx vitest run -c vitest.reliability.config.ts', { ...sqliteEnv, RELIABILITY: 'short' })
+
+// a server given by TEST_DATABASE_URL, or a throw-away cluster when PostgreSQL is installed
+let cluster = null
+let server = TEST_DATABASE_URL
+if (!server && postgresBin()) {
+  cluster = await startCluster()
+  server = cluster.url
+}
+if (!server) {
+  console.log('Skipped the PostgreSQL layer: PostgreSQL is not installed here and TEST_DATABASE_URL is not set.')
+  if (process.env.REQUIRE_POSTGRES) process.exit(1)
+} else {
+  try {
+    run('npx vitest run service', { ...sqliteEnv, TEST_DATABASE_URL: server })
+    run('npx vitest run -c vitest.e2e.config.ts app/e2e/order.e2e.ts', { ...sqliteEnv, JOURNEY_DATABASE_URL: server })
+  } finally {
+    if (cluster) stopCluster(cluster.dir)
+  }
+}

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { endpoints, type EndpointName, type ReplyData, type ResponseEnvelope, type UserRecord } from '@meriva/contract'
-import { buildService, loadSettings } from '@meriva/service/testing'
+import { buildService, freshPostgres, loadSettings, type Db } from '@meriva/service/testing'
 
 export const DEMO_USER = { mobile: '13800000000', password: 'demo1234' }
 
@@ -19,14 +19,19 @@ export interface TestServer {
   dataDir: string
   /** moves the service's clock forward (SMS resend waits, code expiry) */
   advanceClock(ms: number): void
+  /** the server's database, to add a record a journey needs */
+  db: Db
   close(): Promise<void>
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'meriva-e2e-'))
+  // JOURNEY_DATABASE_URL: a PostgreSQL server to give this journey a fresh database of its own
+  const postgres = await freshPostgres(process.env.JOURNEY_DATABASE_URL)
   let offset = 0
   const loaded = loadSettings({
     DATA_DIR: dataDir,
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     LOG_LEVEL: 'warn',
     RATE_LIMIT_PER_MINUTE: '1000',
     // a helper may build the app into a folder of its own
@@ -41,8 +46,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     url: `http://127.0.0.1:${port}`,
     dataDir,
     advanceClock: (ms) => void (offset += ms),
+    db: app.services.db,
     async close() {
       await app.close()
+      await postgres?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -95,17 +102,19 @@ export interface PhoneOptions {
   height?: number
   /** grant this position to the page; without it, location is refused */
   geolocation?: { latitude: number; longitude: number }
+  /** the device's time zone; China by default */
+  timezoneId?: string
 }
 
 export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  const { width = 390, height = 844, geolocation } = options
+  const { width = 390, height = 844, geolocation, timezoneId = 'Asia/Shanghai' } = options
   return browser.newContext({
     viewport: { width, height },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId,
     ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
   })
 }

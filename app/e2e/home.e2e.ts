@@ -1,7 +1,18 @@
 import type { EndpointName } from '@meriva/contract'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { browser, callApi, HANGZHOU, phoneContext, server, sessionOf, storeSession, tokenOf, useJourneyServer } from './harness'
+import {
+  browser,
+  callApi,
+  HANGZHOU,
+  phoneContext,
+  server,
+  sessionOf,
+  storeSession,
+  tokenOf,
+  untilStill,
+  useJourneyServer,
+} from './harness'
 
 const HOME = /\/pages\/home\/homePage\/homePage/
 
@@ -84,8 +95,12 @@ describe('home tab', () => {
     await page.getByRole('button', { name: '签到', exact: true }).click()
     await page.getByText('签到分享赚收益').waitFor()
     await page.getByRole('button', { name: '立即签到' }).click()
-    await page.getByText('签到分享暂未开放，敬请期待').waitFor()
     await page.getByText('签到分享赚收益').waitFor({ state: 'hidden' })
+    // the demo parent has paid: the check-in is shared (its journey is checkIn.e2e.ts)
+    const sharePanel = page.getByRole('dialog', { name: '分享链接' })
+    await untilStill(sharePanel)
+    await page.locator('.link-card .van-popup__close-icon').click()
+    await sharePanel.waitFor({ state: 'hidden' })
 
     await bell(page).click()
     await page.waitForURL(/\/pages\/childPages\/message\/message/)

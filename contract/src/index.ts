@@ -7,12 +7,13 @@ import { uploadEndpoints, type UploadReplies } from './endpoints/uploads.ts'
 import { walletEndpoints, type WalletReplies } from './endpoints/wallet.ts'
 import type { EndpointDef } from './fields.ts'
 
+export * from './deployment.ts'
 export * from './envelope.ts'
 export * from './fields.ts'
 export * from './types.ts'
 export * from './values.ts'
 export type { SchoolInfo } from './endpoints/schools.ts'
-export type { CollectionItem } from './endpoints/articles.ts'
+export type { ArticleCollection, CollectionItem, CourseCollection, DailyQuote, SchoolCollection } from './endpoints/articles.ts'
 
 export const endpoints = {
   ...accountEndpoints,

@@ -59,11 +59,20 @@ export const CourseOrderStatus = { UNPAID: 0, PAID: 3, REVIEWED: 4 } as const
 export type CourseOrderStatus = ValueOf<typeof CourseOrderStatus>
 
 /** `check_status` of a withdrawal; any other value is a refused one */
-export const WithdrawalCheck = { PENDING: 0, PAID: 1 } as const
+export const WithdrawalCheck = { PENDING: 0, PAID: 1, REFUSED: 2 } as const
+
+/**
+ * `code` of a refused `verifyPayPwd` or `TiXianApply`: 0 is a wrong withdrawal password; every
+ * other refusal (locked, amount, balance, no account …) is REFUSED and its `msg` says why.
+ */
+export const PayRefusal = { WRONG_PASSWORD: 0, REFUSED: 3 } as const
 
 /** `account_type` of `getBandAccount` / `bindAccount`, `type` of `TiXianApply` */
 export const PayoutAccount = { WECHAT: 1, ALIPAY: 2 } as const
 export type PayoutAccount = ValueOf<typeof PayoutAccount>
+
+/** the service's app-download page, which the landing screens of shared links lead to */
+export const DOWNLOAD_PAGE_PATH = '/index/api/download_app'
 
 /** `source` of the message the sandbox cashier posts to the payment sheet that opened it */
 export const CASHIER_MESSAGE_SOURCE = 'meriva-sandbox-cashier'
@@ -76,3 +85,14 @@ export interface CashierReport {
   order_sn: string
   result: CashierResult
 }
+
+/** longest `user_nickname` of `modifyUserInfo`, in characters */
+export const NICKNAME_MAX = 20
+
+/** longest `body` of `uploadIdea`, in characters */
+export const FEEDBACK_MAX = 500
+
+/** a conventional e-mail address: one "@", a dotted domain, no spaces */
+export const isEmailAddress = (value: string): boolean =>
+  value.length <= 100 &&
+  /^[^\s@]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/.test(value)

@@ -1,23 +1,31 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { ensurePrivateFolder } from './lib/privateFiles.ts'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance } from 'fastify'
-import { migrate, openDatabase } from './db/index.ts'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
+import { migrate, openDatabase, type Db } from './db/index.ts'
 import { MEDIA_DIR, MEDIA_PREFIX } from './lib/media.ts'
 import { seed } from './db/seed/index.ts'
+import { appPage } from './http/appPage.ts'
 import { fail } from './http/envelope.ts'
 import { installErrorHandling, isApi } from './http/errors.ts'
+import { databaseRateStore } from './http/rateLimitStore.ts'
+import { installRequestLog } from './http/requestLog.ts'
+import { installSecurityHeaders } from './http/securityHeaders.ts'
 import type { Handlers, Services } from './http/handler.ts'
-import { registerEndpoints } from './http/routes.ts'
+import { API_PREFIX, registerEndpoints } from './http/routes.ts'
 import { demoPictureRoutes } from './modules/demo/routes.ts'
+import { downloadRoutes } from './modules/download/download.ts'
 import { handlers } from './modules/index.ts'
+import { recountEnrolments } from './modules/schools/enrolments.ts'
 import { cashierRoutes } from './modules/orders/cashier.ts'
 import { notificationRoutes } from './modules/orders/notifications.ts'
 import { MAX_PICTURE_BYTES } from './modules/uploads/pictures.ts'
+import { SANDBOX_PATH } from './providers/payments/sandbox.ts'
 import { outboxSender } from './providers/sms.ts'
 import { folderStorage, UPLOADS_PREFIX } from './providers/storage.ts'
 import type { Settings } from './settings.ts'
@@ -27,6 +35,15 @@ declare module 'fastify' {
     services: Services
   }
 }
+
+/** the API, the cashier and uploads are nobody's search result */
+const ROBOTS = [
+  'User-agent: *',
+  `Disallow: ${API_PREFIX}/`,
+  `Disallow: ${SANDBOX_PATH}/`,
+  `Disallow: ${UPLOADS_PREFIX}`,
+  '',
+].join('\n')
 
 const originOf = (url: string) => (url ? [new URL(url).origin] : [])
 
@@ -50,21 +67,29 @@ const loggerOptions = (settings: Settings) => ({
 export interface BuildOptions {
   /** replaces the area modules' handlers (tests of the HTTP layer) */
   handlers?: Handlers
+  /** the database was migrated and seeded already (by the cluster's primary) */
+  prepared?: boolean
+}
+
+/** Migrates, and seeds when asked: once per start, before any request is served. */
+export async function prepareDatabase(db: Db, settings: Settings): Promise<void> {
+  await migrate(db)
+  // seeded courses come with enrolments; their schools' totals follow
+  if (settings.seed && (await seed(db, settings)).length) await recountEnrolments(db)
 }
 
 /** The whole service on one Fastify instance, migrated (and seeded when asked), ready for inject or listen. */
 export async function buildService(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(settings)
   try {
-    await migrate(db)
-    if (settings.seed) await seed(db, settings)
+    if (!options.prepared) await prepareDatabase(db, settings)
   } catch (error) {
     await db.destroy()
     throw error
   }
 
   const uploadsDir = path.join(settings.dataDir, 'uploads')
-  fs.mkdirSync(uploadsDir, { recursive: true })
+  ensurePrivateFolder(uploadsDir)
   const services: Services = {
     db,
     settings,
@@ -72,7 +97,13 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     storage: settings.storage ?? folderStorage(uploadsDir),
   }
 
-  const app = Fastify({ logger: loggerOptions(settings), trustProxy: settings.trustProxy, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: loggerOptions(settings),
+    // request lines are the request log's, and only at debug
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy,
+    bodyLimit: 1024 * 1024,
+  })
   app.decorate('services', services)
   try {
     await assemble(app, services, uploadsDir, options)
@@ -88,9 +119,12 @@ async function assemble(app: FastifyInstance, services: Services, uploadsDir: st
   const { db, settings } = services
   app.addHook('onClose', async () => db.destroy())
   installErrorHandling(app)
+  installRequestLog(app, { slowMs: settings.slowRequestMs, summaryMs: settings.logSummaryMs })
+  // text replies (the API's JSON, pages) in Brotli or gzip as the client accepts
+  await app.register(compress, { encodings: ['br', 'gzip'] })
 
   const extraOrigins = [...originOf(settings.uploadBaseUrl), ...originOf(settings.publicBaseUrl)]
-  await app.register(helmet, {
+  installSecurityHeaders(app, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -109,6 +143,7 @@ async function assemble(app: FastifyInstance, services: Services, uploadsDir: st
   })
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateStore(db, settings.now),
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })
   await app.register(formbody)
@@ -118,6 +153,7 @@ async function assemble(app: FastifyInstance, services: Services, uploadsDir: st
   await app.register(cashierRoutes)
   await app.register(notificationRoutes)
   await app.register(demoPictureRoutes)
+  await app.register(downloadRoutes)
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -130,13 +166,25 @@ async function assemble(app: FastifyInstance, services: Services, uploadsDir: st
   })
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: MEDIA_PREFIX, decorateReply: false, index: false, maxAge: '1d' })
 
+  app.get('/robots.txt', async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(ROBOTS),
+  )
+
   const appIndex = path.join(settings.appDist, 'index.html')
   const appBuilt = fs.existsSync(appIndex)
+  // the page carries the deployment's settings, so it is never served from the file itself
+  const page = appBuilt ? appPage(fs.readFileSync(appIndex, 'utf8'), settings) : ''
+  const sendPage = (reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page)
   if (appBuilt) {
+    app.get('/', (_req, reply) => sendPage(reply))
+    app.get('/index.html', (_req, reply) => sendPage(reply))
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
-      index: 'index.html',
+      index: false,
+      // the build writes .br and .gz beside each text asset
+      preCompressed: true,
       setHeaders(res, file) {
         // built assets carry a content hash in their names; everything else is revalidated
         res.header(
@@ -150,7 +198,7 @@ async function assemble(app: FastifyInstance, services: Services, uploadsDir: st
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url)) return reply.code(404).send(fail('接口不存在'))
     const screen = req.method === 'GET' && !req.url.startsWith(UPLOADS_PREFIX) && !req.url.startsWith(MEDIA_PREFIX)
-    if (screen && appBuilt) return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
+    if (screen && appBuilt) return sendPage(reply)
     return reply
       .code(404)
       .type('text/plain; charset=utf-8')

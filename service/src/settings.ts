@@ -1,6 +1,8 @@
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
+import { parseYuan } from './lib/money.ts'
 import type { SmsSender } from './providers/sms.ts'
 import type { PictureStorage } from './providers/storage.ts'
 
@@ -26,9 +28,17 @@ export interface Settings {
   trustProxy: boolean
   /** requests per minute and IP on the login, SMS and upload endpoints */
   rateLimitPerMinute: number
+  /** pictures one user may upload in 24 hours */
+  uploadsPerDay: number
   logLevel: string
   /** where log lines go; stdout when not given */
   logStream?: Writable
+  /** a request slower than this (ms) is logged at the default level */
+  slowRequestMs: number
+  /** how often request counts and latencies are logged (ms); 0: never */
+  logSummaryMs: number
+  /** service processes behind the one port (Node's cluster) */
+  workers: number
   /** the clock of every time-based rule, in ms */
   now: () => number
   /** replaces the outbox sender */
@@ -55,9 +65,18 @@ export interface Settings {
     platformSerialNo: string
     apiV3Key: string
   }
+  /** smallest amount one withdrawal may ask for, in fen */
+  withdrawalMinFen: number
   /** replaces fetch for the payment providers' calls (tests) */
   paymentFetch?: typeof fetch
+  /** what one day's check-in earns, in fen */
+  checkInRewardFen: number
+  /** address of the app's installation package on the download page; empty: none offered */
+  appPackageUrl: string
 }
+
+/** processes started by default: more rarely helps one SQLite file */
+const MAX_DEFAULT_WORKERS = 4
 
 const int = (value: string | undefined, fallback: number, name: string): number => {
   if (value === undefined || value === '') return fallback
@@ -66,10 +85,29 @@ const int = (value: string | undefined, fallback: number, name: string): number 
   return n
 }
 
+const yuan = (value: string | undefined, fallbackFen: number, name: string): number => {
+  if (value === undefined || value === '') return fallbackFen
+  const fen = parseYuan(value)
+  if (fen === null) throw new Error(`${name} must be an amount in yuan such as 1 or 0.50, got "${value}"`)
+  return fen
+}
+
 const flag = (value: string | undefined, fallback: boolean): boolean =>
   value === undefined || value === '' ? fallback : !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '')
+
+/** an http(s) address or a path of this server; anything else would put script or a file path on a page */
+const webAddress = (value: string | undefined, name: string): string => {
+  if (!value) return ''
+  if (/^\/(?![/\\])/.test(value)) return value
+  try {
+    if (['http:', 'https:'].includes(new URL(value).protocol)) return value
+  } catch {
+    // not an address at all
+  }
+  throw new Error(`${name} must be an http(s) address or a path starting with /, got "${value}"`)
+}
 
 const oneOf = <T extends string>(value: string | undefined, allowed: readonly T[], name: string): T => {
   if (value === undefined || value === '') return allowed[0]
@@ -90,8 +128,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: flag(env.SEED, true),
     trustProxy: flag(env.TRUST_PROXY, false),
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE') || 30,
+    uploadsPerDay: int(env.UPLOADS_PER_DAY, 100, 'UPLOADS_PER_DAY'),
     logLevel: env.LOG_LEVEL || 'info',
+    slowRequestMs: int(env.SLOW_REQUEST_MS, 500, 'SLOW_REQUEST_MS'),
+    logSummaryMs: int(env.LOG_SUMMARY_MS, 60_000, 'LOG_SUMMARY_MS'),
+    workers: int(env.WORKERS, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 'WORKERS') || 1,
     now: Date.now,
+    withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
     alipayProvider: oneOf(env.ALIPAY_PROVIDER, ['sandbox', 'alipay'] as const, 'ALIPAY_PROVIDER'),
     wechatPayProvider: oneOf(env.WXPAY_PROVIDER, ['sandbox', 'wechat'] as const, 'WXPAY_PROVIDER'),
     sandboxPayKey: env.SANDBOX_PAY_KEY || '',
@@ -110,5 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       platformSerialNo: env.WXPAY_PLATFORM_SERIAL_NO || '',
       apiV3Key: env.WXPAY_API_V3_KEY || '',
     },
+    checkInRewardFen: int(env.CHECK_IN_REWARD_FEN, 100, 'CHECK_IN_REWARD_FEN'),
+    appPackageUrl: webAddress(env.APP_PACKAGE_URL, 'APP_PACKAGE_URL'),
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../src/db/index.ts'
+import { sandboxCashier } from './payer.ts'
 import { insertCourse, insertSchool, insertTeacher } from './records.ts'
 import type { TestService, TestUser } from './service.ts'
 
@@ -36,6 +37,14 @@ export async function userWithOrder(svc: TestService, course: CourseFixture): Pr
   )
   if (reply.code !== 1) throw new Error(`order not made: ${reply.msg}`)
   return { user, orderSn: reply.data.order_sn }
+}
+
+/** a user who paid for the course through the sandbox cashier */
+export async function userWithPaidCourse(svc: TestService, course: CourseFixture): Promise<TestUser> {
+  const { user, orderSn } = await userWithOrder(svc, course)
+  const pay = await svc.call('zfbPay', { order_sn: orderSn }, user.token)
+  await sandboxCashier(svc.app, () => 'confirm')('alipay', pay.data)
+  return user
 }
 
 export const enrolled = async (db: Db, courseId: number) =>

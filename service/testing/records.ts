@@ -73,8 +73,14 @@ export async function insertCourse(
       created_at: RECORD_TIME,
       ...values,
     })
-    .returning('id')
+    .returning(['id', 'apply_user_num'])
     .executeTakeFirstOrThrow()
+  // as settlement does: the school's total includes its courses' enrolments
+  await db
+    .updateTable('schools')
+    .set((eb) => ({ enrol_count: eb('enrol_count', '+', row.apply_user_num) }))
+    .where('id', '=', values.school_id)
+    .execute()
   return row.id
 }
 

@@ -103,8 +103,9 @@ let databaseCounter = 0
  * With TEST_DATABASE_URL naming a PostgreSQL server (a user that may create databases), a new
  * empty database there for one test service; without it null, and the service uses SQLite.
  */
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
-  const server = process.env.TEST_DATABASE_URL
+export async function freshPostgres(
+  server = process.env.TEST_DATABASE_URL,
+): Promise<{ url: string; drop(): Promise<void> } | null> {
   if (!server) return null
   const name = `meriva_test_${process.pid}_${++databaseCounter}`
   const admin = async (statement: string) => {

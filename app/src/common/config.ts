@@ -1,4 +1,23 @@
+import { DEPLOYMENT_META, type DeploymentSettings } from '@meriva/contract'
 import type { RoutePath } from '../pages'
+
+/** the deployment's settings in the served page; anything unreadable counts as unset */
+export function readDeployment(page: Pick<Document, 'querySelector'> | undefined): DeploymentSettings {
+  const settings: DeploymentSettings = { uploadBaseUrl: '', publicBaseUrl: '' }
+  const content = page?.querySelector(`meta[name="${DEPLOYMENT_META}"]`)?.getAttribute('content')
+  if (!content) return settings
+  try {
+    const read = JSON.parse(content) as Partial<Record<keyof DeploymentSettings, unknown>>
+    for (const key of Object.keys(settings) as (keyof DeploymentSettings)[]) {
+      const value = read[key]
+      // only web addresses: a setting must never put script into a request address
+      if (typeof value === 'string' && /^https?:\/\/[^/]/i.test(value)) settings[key] = value.replace(/\/+$/, '')
+    }
+  } catch {
+    // a broken page keeps the defaults
+  }
+  return settings
+}
 
 // Fixed when the app is built.
 export const APP_NAME = 'Meriva'
@@ -11,8 +30,13 @@ export const PAGE_SIZE = 20
 const sameOrigin = typeof location === 'undefined' ? 'http://localhost' : location.origin
 export const API_HOST: string = import.meta.env.VITE_API_HOST || sameOrigin
 export const API_BASE_URL = `${API_HOST}/api`
-export const UPLOAD_HOST: string = import.meta.env.VITE_UPLOAD_HOST || API_HOST
+
+// Set by the deployment when the service starts (written into the page it serves), not by the build.
+const deployment = readDeployment(typeof document === 'undefined' ? undefined : document)
+export const UPLOAD_HOST: string = deployment.uploadBaseUrl || import.meta.env.VITE_UPLOAD_HOST || API_HOST
 export const UPLOAD_BASE_URL = `${UPLOAD_HOST}/api`
+/** the service's address for links opened outside the app */
+export const PUBLIC_HOST: string = deployment.publicBaseUrl || API_HOST
 
 export const HOME_TAB = '/pages/home/homePage/homePage' satisfies RoutePath
 export const LOGIN_PAGE_URL = '/pages/childPages/login/login' satisfies RoutePath

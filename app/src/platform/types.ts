@@ -26,6 +26,14 @@ export interface StoragePlatform {
   remove(key: string): void
 }
 
+/** what the app keeps in the browser's storage and caches, measured for the cache figure */
+export interface CachePlatform {
+  /** bytes kept, the storage keys in `keep` not counted */
+  size(keep: string[]): Promise<number>
+  /** removes exactly what `size` counts */
+  clear(keep: string[]): Promise<void>
+}
+
 export interface TransportRequest {
   url: string
   method: string
@@ -175,6 +183,7 @@ export interface RuntimePlatform {
 export interface Platform {
   nav: NavPlatform
   storage: StoragePlatform
+  cache: CachePlatform
   transport: TransportPlatform
   events: EventsPlatform
   ui: UiPlatform

@@ -2,7 +2,7 @@ import { apiUrls, type EndpointName } from '@meriva/contract'
 import type { TransportPlatform, TransportRequest } from '../platform/types'
 import { scriptedTransport, type ScriptedReply } from './transports'
 
-type Answer = ScriptedReply | ((req: TransportRequest) => ScriptedReply)
+type Answer = ScriptedReply | ((req: TransportRequest) => ScriptedReply | Promise<ScriptedReply>)
 
 /** test transport answering by endpoint name; a call without an answer fails at the HTTP level */
 export function scriptByEndpoint(answers: Partial<Record<EndpointName, Answer>>): TransportPlatform {

@@ -123,6 +123,21 @@ export class RecordingPlatform implements Platform {
     remove: (key) => void this.store.delete(key),
   }
 
+  /** bytes of the caches the app keeps besides its storage keys */
+  cachedBytes = 0
+
+  readonly cache: Platform['cache'] = {
+    size: async (keep) => {
+      let bytes = this.cachedBytes
+      for (const [key, text] of this.store) if (!keep.includes(key)) bytes += (key.length + text.length) * 2
+      return bytes
+    },
+    clear: async (keep) => {
+      this.cachedBytes = 0
+      for (const key of [...this.store.keys()]) if (!keep.includes(key)) this.store.delete(key)
+    },
+  }
+
   readonly transport: TransportPlatform = {
     request: (req) => {
       this.requests.push(req)

@@ -22,6 +22,8 @@ export const accountEndpoints = {
   getHelp: endpoint('POST', '/v1/5f81626979450', 'public', {}),
   uploadIdea: endpoint('POST', '/v1/5cc3f28296cf0', 'user', { body: text(2000), contact: text(100) }),
   getHeZuo: endpoint('POST', '/v1/5f817f1f184f7', 'public', {}),
+  /** ends the session the request came with */
+  logout: endpoint('POST', '/v1/6b2d9e41f0a7c', 'user', {}),
 }
 
 export interface AccountReplies {
@@ -31,10 +33,11 @@ export interface AccountReplies {
   registerByMobile: { userinfo: UserRecord }
   forgetPwd: null
   modifyUserInfo: { userinfo: UserRecord }
-  getUpdateInfo: { version: string; app_name: string; app_readme: string; is_update_apk: string }
+  getUpdateInfo: { version: number; app_name: string; app_readme: string; is_update_apk: string }
   getAboutWe: { web_site_logo: string; version: string; regard_desc: string }
   getHelp: { title: string; content: string }[]
   uploadIdea: null
+  logout: null
   getHeZuo: {
     org_name: string
     org_thumb: string

@@ -15,11 +15,9 @@ export const homeEndpoints = {
   }),
   getArticleInfo: endpoint('GET', '/v1/5d64a46459991', 'viewer', { id: id(), user_id: optional(text(20)) }),
   addRead: endpoint('POST', '/v1/5f9a12eef3e8e', 'user', { article_id: id() }),
-  everyDayQuotes: endpoint('POST', '/v1/5f7bc19639907', 'public', {}),
   shareInfo: endpoint('GET', '/v1/5fa8d5a29c9e3', 'public', { user_id: id() }),
   shareArticle: endpoint('POST', '/v1/5fa8d61f5d1bc', 'public', { user_id: id() }),
   comeon: endpoint('GET', '/v1/5fa60cc456260', 'public', { school_id: id(), user_id: optional(text(20)) }),
-  shareAddNum: endpoint('POST', '/v1/5faa0232b58bc', 'public', { id: id() }),
 }
 
 export interface HomeReplies {
@@ -32,11 +30,9 @@ export interface HomeReplies {
   getMsgList: ArticleSummary[]
   getArticleInfo: ArticleDetail
   addRead: null
-  everyDayQuotes: { id: number; title: string; body: string; author: string; img_url: string; share_url: string }
   shareInfo: {
     user_info: { user_nickname: string; head_img: string; sign_day_num: number; total_revenue_money: string }
   }
   shareArticle: { sign_desc: string; school_Info: { school_title: string; brief: string } }
   comeon: { encourage: string; share_title: string; thumb: string; share_url: string }
-  shareAddNum: null
 }

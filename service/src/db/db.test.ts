@@ -24,6 +24,15 @@ afterEach(async () => {
 const settingsFor = (dataDir: string) => ({ ...loadSettings({}), dataDir, logLevel: 'silent', now: () => START })
 
 describe('database', () => {
+  it('answers a write only once it is on disk, and keeps its references', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'meriva-db-'))
+    db = openDatabase({ dataDir: dir, databaseUrl: '' })
+    const pragma = async (name: string) =>
+      Object.values((await sql.raw<Record<string, unknown>>(`pragma ${name}`).execute(db!)).rows[0]!)[0]
+    // synchronous 2 is FULL: every commit is synced, also in WAL mode
+    expect([await pragma('journal_mode'), await pragma('synchronous'), await pragma('foreign_keys')]).toEqual(['wal', 2, 1])
+  })
+
   it('migrates a fresh database once and leaves a migrated one alone', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'meriva-db-'))
     db = openDatabase({ dataDir: dir, databaseUrl: '' })

@@ -1,7 +1,8 @@
 import fs from 'node:fs'
+import { PRIVATE_FILE_MODE, ensurePrivateFolder } from '../lib/privateFiles.ts'
 import path from 'node:path'
-import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from 'kysely'
+import BetterSqlite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
@@ -20,12 +21,52 @@ export function openDatabase({ dataDir, databaseUrl }: DbOptions): Db {
   if (databaseUrl) {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) })
   }
-  fs.mkdirSync(dataDir, { recursive: true })
-  const file = new SqliteDatabase(path.join(dataDir, 'meriva.db'))
+  ensurePrivateFolder(dataDir)
+  const filePath = path.join(dataDir, 'meriva.db')
+  const file = new BetterSqlite(filePath)
+  // SQLite gives its -wal and -shm files the mode of the database file
+  fs.chmodSync(filePath, PRIVATE_FILE_MODE)
+  // WAL lets the processes of a cluster read while one writes; each waits for the write lock
+  // instead of failing at once
   file.pragma('journal_mode = WAL')
+  // a commit is on disk before it is answered: a confirmed payment survives a power cut
+  file.pragma('synchronous = FULL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) })
+}
+
+/** statements kept prepared; the hot paths use far fewer distinct texts than this */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The file as Kysely's dialect sees it, with each SQL text prepared once and reused: preparing
+ * costs more than running most of our queries. Kysely runs one query at a time on the one
+ * connection, so a cached statement is never in use twice at once.
+ */
+export function reusingStatements(file: SqliteDatabase & { inTransaction: boolean }): SqliteDatabase {
+  const cache = new Map<string, ReturnType<SqliteDatabase['prepare']>>()
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text) {
+      // Every transaction takes the write lock when it begins: one that read first and wrote
+      // later would fail at once if another process had written in between, instead of waiting.
+      const sql = text === 'begin' ? 'begin immediate' : text
+      let statement = cache.get(sql)
+      if (statement) {
+        // most recently used last, so the first key is the one to drop
+        cache.delete(sql)
+      } else {
+        statement = file.prepare(sql)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(sql, statement)
+      return statement
+    },
+  }
 }
 
 export async function migrate(db: Db, list: Record<string, Migration> = migrations): Promise<void> {

@@ -1,3 +1,4 @@
+import type { AccountTables } from './schema/account.ts'
 import type { ArticlesTables } from './schema/articles.ts'
 import type { CoreTables } from './schema/core.ts'
 import type { DemoTables } from './schema/demo.ts'
@@ -9,4 +10,5 @@ import type { WalletTables } from './schema/wallet.ts'
 export type * from './schema/core.ts'
 
 // Each area declares its tables in db/schema/<area>.ts.
-export interface Database extends CoreTables, SchoolsTables, OrdersTables, HomeTables, WalletTables, ArticlesTables, DemoTables {}
+export interface Database
+  extends CoreTables, AccountTables, SchoolsTables, OrdersTables, HomeTables, WalletTables, ArticlesTables, DemoTables {}

@@ -20,7 +20,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500
     const clientError = status >= 400 && status < 500
     if (!clientError) req.log.error({ err: error }, 'request failed')
-    else req.log.info({ status, code: error.code }, 'request refused')
+    else req.log.debug({ status, code: error.code }, 'request refused')
     if (isApi(req.url)) {
       return reply.code(200).send(clientError ? fail(CLIENT_ERROR_MSG[status] ?? '请求格式错误') : serverError())
     }

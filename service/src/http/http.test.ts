@@ -1,13 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { Writable } from 'node:stream'
 import { Code, NOT_OPEN_MSG, TOKEN_EXPIRED_MSG, endpoints, type EndpointName } from '@meriva/contract'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ok } from './envelope.ts'
 import type { Handlers } from './handler.ts'
 import { API_PREFIX } from './routes.ts'
-import { testService, type TestService } from '@meriva/service/testing'
+import { logCapture, testService, type TestService } from '@meriva/service/testing'
 
 const DAY = 24 * 60 * 60 * 1000
 let svc: TestService | undefined
@@ -25,17 +24,6 @@ const probe: Handlers = {
   getSchoolClass: async () => {
     throw new Error('SQLITE_ERROR near "secret_table": syntax error')
   },
-}
-
-const logCapture = () => {
-  const lines: string[] = []
-  const stream = new Writable({
-    write(chunk, _enc, done) {
-      lines.push(...String(chunk).split('\n').filter(Boolean))
-      done()
-    },
-  })
-  return { stream, lines }
 }
 
 describe('routes of the contract', () => {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import { precompiled, type Params } from '../db/precompiled.ts'
 
 export interface SessionUser {
   id: number
@@ -29,10 +30,15 @@ export async function startSession(db: Db, userId: number, now: number, ttlDays:
   return token
 }
 
+// every request with a token reads its session: built once
+const sessionQuery = precompiled((db: Db, p: Params<{ hash: string }>) =>
+  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', p.hash),
+)
+
 /** The user of a live session, or null for an unknown or expired token (an expired one is removed). */
 export async function findSession(db: Db, token: string, now: number): Promise<SessionUser | null> {
   const hash = hashToken(token)
-  const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst()
+  const [row] = await sessionQuery.rows(db, { hash })
   if (!row) return null
   if (row.expires_at <= now) {
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()

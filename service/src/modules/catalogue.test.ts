@@ -98,7 +98,8 @@ describe('values of the right form but no meaning', () => {
       const fields = Object.fromEntries(
         Object.entries(endpoints[name].fields as Record<string, FieldRule>).map(([field, rule]) => [field, valueOf(rule)]),
       )
-      const body = await send(name, fields)
+      // a logout would end the session the other endpoints are called with
+      const body = await send(name, fields, name === 'logout' ? await svc.login() : token)
       expect(body.code, `${name} ${label}: ${body.msg}`).not.toBe(500)
       expect(body.msg, `${name} ${label}`).toMatch(HAN)
     }

@@ -1,5 +1,7 @@
 import type { Handlers } from '../http/handler.ts'
 import { accountHandlers } from './account/handlers.ts'
+import { articleHandlers } from './articles/handlers.ts'
+import { checkInHandlers } from './home/checkIns.ts'
 import { homeHandlers } from './home/handlers.ts'
 import { orderHandlers } from './orders/handlers.ts'
 import { schoolHandlers } from './schools/handlers.ts'
@@ -13,5 +15,7 @@ export const handlers: Handlers = {
   ...schoolHandlers,
   ...orderHandlers,
   ...homeHandlers,
+  ...checkInHandlers,
+  ...articleHandlers,
   ...walletHandlers,
 }

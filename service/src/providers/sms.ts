@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { PRIVATE_FILE_MODE, ensurePrivateFolder } from '../lib/privateFiles.ts'
 
 export interface SmsMessage {
   mobile: string
@@ -19,9 +20,9 @@ export function outboxSender(dataDir: string, now: () => number = Date.now): Sms
   const file = path.join(dataDir, SMS_OUTBOX)
   return {
     async send({ mobile, code, type }) {
-      await fs.mkdir(dataDir, { recursive: true })
+      ensurePrivateFolder(dataDir)
       const line = JSON.stringify({ mobile, code, type, at: new Date(now()).toISOString() })
-      await fs.appendFile(file, line + '\n', 'utf8')
+      await fs.appendFile(file, line + '\n', { encoding: 'utf8', mode: PRIVATE_FILE_MODE })
     },
   }
 }

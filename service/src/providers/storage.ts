@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { PRIVATE_FILE_MODE, ensurePrivateFolder } from '../lib/privateFiles.ts'
 
 export interface PictureStorage {
   /** stores the bytes under a new name made here and returns that name */
@@ -20,9 +21,9 @@ export function folderStorage(folder: string): PictureStorage {
     async save(bytes, extension) {
       const name = `${randomBytes(16).toString('hex')}.${extension}`
       if (!NAME.test(name)) throw new Error(`unsupported picture extension ${extension}`)
-      await fs.mkdir(folder, { recursive: true })
+      ensurePrivateFolder(folder)
       // wx: never overwrite, whatever happens to the name
-      await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx' })
+      await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE })
       return name
     },
     pathOf: (name) => UPLOADS_PREFIX + name,

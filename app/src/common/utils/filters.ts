@@ -1,11 +1,22 @@
 import dayjs from 'dayjs'
+import utc from 'dayjs/plugin/utc'
+
+dayjs.extend(utc)
 
 type DateInput = string | number | Date | null | undefined
 
+// The service speaks China time (UTC+8, no daylight saving) and writes its texts without a
+// zone; they must read the same on a device in any zone.
+const CHINA_OFFSET_HOURS = 8
+const HAS_ZONE = /(z|[+-]\d{2}:?\d{2})$/i
+
 function read(value: DateInput): dayjs.Dayjs | undefined {
   if (value === null || value === undefined || value === '') return undefined
-  const d = dayjs(value)
-  return d.isValid() ? d : undefined
+  const d =
+    typeof value === 'string' && !HAS_ZONE.test(value.trim())
+      ? dayjs.utc(value.trim()).subtract(CHINA_OFFSET_HOURS, 'hour')
+      : dayjs(value)
+  return d.isValid() ? d.utcOffset(CHINA_OFFSET_HOURS * 60) : undefined
 }
 
 export function formatDate(value: DateInput, pattern = 'YYYY-MM-DD'): string {

@@ -37,17 +37,21 @@ export function createCitylist(ctx: ScreenContext, onLocationInfo: (info: Locati
     },
   })
 
-  // a fix that arrives after the user chose a city must not undo the choice
-  let chosen = false
+  // a fix that arrives after a choice, or after the picker closed, must not change the city
+  let settled = false
 
   async function locate() {
     try {
       const fix = await platform.location.getFix()
       const place = await platform.location.reverseGeocode(fix)
-      if (!place.city || chosen) return
+      if (!place.city || settled) return
       state.locationInfo = { ...fix, ...place }
       state.myCityName = place.city
+      // the city named in the headers is the position the service measures from
       globals.city = place.city
+      globals.longitude = fix.longitude
+      globals.latitude = fix.latitude
+      void $api.call('userLatitudelongitude', { lon: fix.longitude, lat: fix.latitude })
     } catch {
       // refused or unavailable: the row keeps what it shows
     }
@@ -71,7 +75,7 @@ export function createCitylist(ctx: ScreenContext, onLocationInfo: (info: Locati
   }
 
   function chooseCity(name: string) {
-    chosen = true
+    settled = true
     globals.city = name
     if (name) void reportPosition(name)
     onLocationInfo(state.locationInfo)
@@ -95,6 +99,10 @@ export function createCitylist(ctx: ScreenContext, onLocationInfo: (info: Locati
       else chooseCity(state.myCityName)
     },
     chooseCity,
+    /** the picker's screen closed */
+    close() {
+      settled = true
+    },
   }
 }
 

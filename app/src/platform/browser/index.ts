@@ -5,6 +5,7 @@ import { NOT_OPEN_TOAST, ScreenStack, type ScreenEntry } from '../screenStack'
 import { hasScreen } from '../screens'
 import type { NavPlatform, Platform } from '../types'
 import { HistorySync } from './history'
+import { createBrowserCache } from './cache'
 import { createBrowserLocation } from './location'
 import { createBrowserMedia } from './media'
 import { createBrowserPay } from './pay'
@@ -83,6 +84,7 @@ export function createBrowserPlatform(): BrowserPlatform {
   const platform: Platform = {
     nav,
     storage: createBrowserStorage(),
+    cache: createBrowserCache(),
     transport: createBrowserTransport(),
     events: createEventBus(),
     ui,

@@ -46,9 +46,24 @@ export interface ArticleLikeTable {
   created_at: number
 }
 
+/** the daily quotes, shown one a China day in turn */
+export interface QuoteTable {
+  id: Generated<number>
+  /** plain text */
+  title: string
+  /** rich text */
+  body: string
+  author: string
+  img_url: string
+  /** place in the turn; then the id */
+  sort: number
+  created_at: number
+}
+
 export interface ArticlesTables {
   article_categories: ArticleCategoryTable
   articles: ArticleTable
   article_reads: ArticleReadTable
   article_likes: ArticleLikeTable
+  quotes: QuoteTable
 }

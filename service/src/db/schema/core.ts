@@ -35,6 +35,8 @@ export interface SmsCodeTable {
 export interface LoginFailureTable {
   id: Generated<number>
   mobile: string
+  /** the address the try came from */
+  source: Generated<string>
   at: number
 }
 
@@ -45,6 +47,13 @@ export interface UploadTable {
   mime: string
   size: number
   created_at: number
+}
+
+/** hits of one rate-limit key in its current window */
+export interface RateLimitTable {
+  key: string
+  window_start: number
+  hits: number
 }
 
 export interface SeedRunTable {
@@ -59,4 +68,5 @@ export interface CoreTables {
   login_failures: LoginFailureTable
   uploads: UploadTable
   seed_runs: SeedRunTable
+  rate_limits: RateLimitTable
 }

@@ -20,7 +20,20 @@ export interface CheckInTable {
   created_at: number
 }
 
+/** what a school gives its parents to share; a school without a row shares defaults */
+export interface SchoolShareTable {
+  school_id: number
+  /** title of the check-in link card */
+  share_title: string
+  /** rich text of the check-in details landing screen */
+  sign_desc: string
+  /** rich text of the school's encouragement post; empty: none */
+  encourage: string
+  updated_at: number
+}
+
 export interface HomeTables {
   banners: BannerTable
   check_ins: CheckInTable
+  school_shares: SchoolShareTable
 }

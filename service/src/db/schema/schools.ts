@@ -20,6 +20,8 @@ export interface SchoolTable {
   tags: string
   is_recommend: number
   created_at: number
+  /** enrolments of all its courses (their `apply_user_num`), kept by settlement */
+  enrol_count: Generated<number>
   /** grid cell of (lat, lng), kept by the database (modules/schools/grid.ts) */
   cell: GeneratedAlways<number>
 }

@@ -1,4 +1,4 @@
-import { ArticleCategory, CollectKind, PictureSlot } from '@meriva/contract'
+import { CollectKind, PictureSlot } from '@meriva/contract'
 import type { Insertable, Transaction } from 'kysely'
 import { chinaDay, chinaDayStart, DAY } from '../../lib/chinaDay.ts'
 import { CHARITY, SYSTEM_MESSAGES } from '../../modules/home/articles.ts'
@@ -98,44 +98,22 @@ const READING: Category[] = [
     ],
   },
 ]
-const CLASSROOMS: Category[] = [
-  {
-    id: ArticleCategory.STUDENTS_CLASSROOM,
-    name: '学生课堂',
-    children: [
-      { id: 31, name: '语文阅读', theme: 'reading' },
-      { id: 32, name: '数学思维', theme: 'math' },
-      { id: 33, name: '英语口语', theme: 'english' },
-    ],
-  },
-  {
-    id: ArticleCategory.PARENTS_CLASSROOM,
-    name: '家长课堂',
-    children: [
-      { id: 41, name: '陪伴成长', theme: 'family' },
-      { id: 42, name: '学习辅导', theme: 'study' },
-    ],
-  },
-]
-
 const themeOf = (category: { theme?: string }, parent: { theme?: string }) => category.theme ?? parent.theme ?? 'study'
 
 async function seedCategories(trx: Trx) {
   const rows: Insertable<Database['article_categories']>[] = [
     { id: SYSTEM_MESSAGES, parent_id: 0, name: '系统消息', cat_img: '', sort: 0, is_listed: 0 },
     { id: CHARITY, parent_id: 0, name: '公益助学', cat_img: '', sort: 0, is_listed: 0 },
-    ...CLASSROOMS.map((c) => ({ id: c.id, parent_id: 0, name: c.name, cat_img: '', sort: 0, is_listed: 0 })),
   ]
-  for (const [sort, parent] of [...READING, ...CLASSROOMS].entries()) {
-    if (READING.includes(parent))
-      rows.push({
-        id: parent.id,
-        parent_id: 0,
-        name: parent.name,
-        cat_img: await demoPicture(trx, 'article', { theme: themeOf(parent, parent), title: parent.name }),
-        sort,
-        is_listed: 1,
-      })
+  for (const [sort, parent] of READING.entries()) {
+    rows.push({
+      id: parent.id,
+      parent_id: 0,
+      name: parent.name,
+      cat_img: await demoPicture(trx, 'article', { theme: themeOf(parent, parent), title: parent.name }),
+      sort,
+      is_listed: 1,
+    })
     for (const [childSort, child] of parent.children.entries()) {
       rows.push({
         id: child.id,
@@ -237,27 +215,6 @@ async function seedArticles(trx: Trx, now: number) {
               '第一，先了解孩子真实的想法，再一起定下小目标；第二，每天坚持一点点，比偶尔的长时间更有效；第三，及时肯定孩子的进步。',
               '教育没有标准答案，找到适合自己孩子的方法最重要。',
             ),
-          },
-        )
-      }
-    }
-  }
-  for (const classroom of CLASSROOMS) {
-    for (const child of classroom.children) {
-      for (let i = 1; i <= 2; i++) {
-        article(
-          child.id,
-          `${child.name} 第${i}课`,
-          `${classroom.name}·${child.name}系列课程第${i}课。`,
-          await demoPicture(trx, 'lesson', {
-            theme: themeOf(child, classroom),
-            title: `${child.name} 第${i}课`,
-            caption: classroom.name,
-          }),
-          24 * (10 - i),
-          {
-            author: '名师讲堂',
-            click_count: pick.int(50, 800),
           },
         )
       }

@@ -7,9 +7,14 @@ export type { SeedContext, SeedFn } from './types.ts'
 // Demo content per area, in order. Adding an area is one line.
 export const seeds: Record<string, SeedFn> = {
   account: (await import('./account.ts')).default,
+  accountPages: (await import('./accountPages.ts')).default,
   schools: (await import('./schools.ts')).default,
   orders: (await import('./orders.ts')).default,
   home: (await import('./home.ts')).default,
+  reading: (await import('./reading.ts')).default,
+  checkIns: (await import('./checkIns.ts')).default,
+  classrooms: (await import('./classrooms.ts')).default,
+  wallet: (await import('./wallet.ts')).default,
 }
 
 /** Seeds every area that was never seeded, each in its own transaction. */

@@ -356,12 +356,46 @@ describe('modifyUserInfo', () => {
       [{ user_nickname: '小明', sex: 1, head_img: 'https://elsewhere.example/a.png' }, '头像地址无效，请重新上传'],
       [{ user_nickname: '小明', sex: 1, head_img: 'http://localhost/uploads/../meriva.db' }, '头像地址无效，请重新上传'],
       [{ user_nickname: '小明', sex: 1, head_img: othersImg }, '头像地址无效，请重新上传'],
+      [{ user_nickname: '\u3000\u200b\u3164', sex: 1 }, '昵称不能为空'],
+      [{ user_nickname: '小\u200b明', sex: 1 }, '昵称不能包含不可见字符'],
+      [{ user_nickname: '小明\u202egnp.exe', sex: 1 }, '昵称不能包含不可见字符'],
+      [{ user_nickname: '小明\u0007', sex: 1 }, '昵称不能包含不可见字符'],
     ]
+    const before = await svc.db.selectFrom('users').selectAll().execute()
     for (const [fields, msg] of cases)
       expect(await svc.call('modifyUserInfo', fields, token), msg).toEqual({ code: 0, msg, data: null })
+    expect(await svc.db.selectFrom('users').selectAll().execute()).toEqual(before)
     expect(await svc.call('modifyUserInfo', { user_nickname: '一'.repeat(20), sex: 1 })).toMatchObject({
       code: Code.LOGIN_NEEDED,
     })
+  })
+})
+
+describe('modifyUserInfo names', () => {
+  it('keeps a name trimmed and in composed form, 20 characters counted as the eye counts them', async () => {
+    const { token } = await svc.signup()
+    const cases: [sent: string, kept: string][] = [
+      ['  小明妈妈 ', '小明妈妈'],
+      ['Jose\u0301', 'Jos\u00e9'],
+      ['😀'.repeat(20), '😀'.repeat(20)],
+      ['李 雷', '李 雷'],
+    ]
+    for (const [sent, kept] of cases) {
+      const reply = await svc.call('modifyUserInfo', { user_nickname: sent, sex: 1 }, token)
+      expect(reply.data?.userinfo.user_nickname, sent).toBe(kept)
+    }
+  })
+})
+
+describe('logout', () => {
+  it('ends only the session it came with', async () => {
+    const { mobile, password, token } = await svc.signup()
+    const other = (await svc.call('loginByAccount', { mobile, password })).data.userinfo.user_token
+    expect(await svc.call('logout', {}, token)).toEqual({ code: 1, msg: '已退出登录', data: null })
+    expect(await svc.call('myInfo', {}, token)).toMatchObject({ code: Code.TOKEN_EXPIRED, msg: TOKEN_EXPIRED_MSG })
+    expect(await svc.call('logout', {}, token)).toMatchObject({ code: Code.TOKEN_EXPIRED })
+    expect(await svc.call('modifyUserInfo', { user_nickname: '还在', sex: 1 }, other)).toMatchObject({ code: 1 })
+    expect(await svc.call('logout')).toMatchObject({ code: Code.LOGIN_NEEDED })
   })
 })
 

@@ -20,10 +20,14 @@ const startOfDay = (now: number) => Math.floor((now + DAY_OFFSET_MS) / DAY_MS) *
 
 export type Outcome = { ok: true } | { ok: false; msg: string }
 
-/** Makes a new code for a number and purpose and sends it, within the sending limits of the number. */
+/**
+ * Makes a new code for a number and purpose and sends it, within the sending limits of the
+ * number. The code is sent before its record commits: a failed send or a crash in between
+ * leaves nothing that blocks the next request or counts for the day.
+ */
 export async function issueCode(db: Db, sms: SmsSender, mobile: string, type: number, now: number): Promise<Outcome> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const issued = await db.transaction().execute(async (trx): Promise<Outcome & { id?: number }> => {
+  return db.transaction().execute(async (trx): Promise<Outcome> => {
     // requests for one number arriving at once see each other's codes
     await lockKey(trx, `sms:${mobile}`)
     const last = await trx
@@ -52,7 +56,7 @@ export async function issueCode(db: Db, sms: SmsSender, mobile: string, type: nu
       .where('type', '=', type)
       .where('used_at', 'is', null)
       .execute()
-    const row = await trx
+    await trx
       .insertInto('sms_codes')
       .values({
         mobile,
@@ -63,18 +67,10 @@ export async function issueCode(db: Db, sms: SmsSender, mobile: string, type: nu
         tries: 0,
         used_at: null,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { ok: true, id: row.id }
-  })
-  if (!issued.ok) return issued
-  try {
+      .execute()
     await sms.send({ mobile, code, type })
-  } catch (error) {
-    await db.deleteFrom('sms_codes').where('id', '=', issued.id!).execute()
-    throw error
-  }
-  return { ok: true }
+    return { ok: true }
+  })
 }
 
 /**

@@ -17,7 +17,7 @@ export const PICTURE_SLOTS: ReadonlySet<number> = new Set(Object.values(PictureS
 /** headmasters the home carousel shows at most */
 const HEADMASTER_LIMIT = 30
 
-const NO_ARTICLE_MSG = '文章不存在或已删除'
+export const NO_ARTICLE_MSG = '文章不存在或已删除'
 
 export const homeHandlers: Handlers = {
   async getBanner({ fields, db, url }) {

@@ -268,7 +268,7 @@ describe('getSignList', () => {
     const first = await checkIn(ann, START - 2 * DAY, 120)
     const second = await checkIn(ann, START - DAY, 80)
     const bobs = await checkIn(bob, START - DAY + HOUR, 50)
-    // earned after the check-in: not yet part of its row
+    // not a check-in's earning: never part of the check-in totals
     await svc.db
       .insertInto('wallet_entries')
       .values({ user_id: ann.id, kind: 'earn', amount_fen: 1000, source: 'admin', created_at: START })
@@ -284,7 +284,7 @@ describe('getSignList', () => {
         head_img: absolute('/demo/avatar/1.svg'),
         user_nickname: '安安',
         sign_day_num: 3,
-        total_revenue_money: '12.05',
+        total_revenue_money: '2.05',
       },
       {
         id: bobs,

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   addContact,
@@ -332,12 +333,22 @@ describe('sandbox payment', () => {
     expect((await orderRow(svc.db, otherSn)).status).toBe(0)
   })
 
-  it('does not pay twice when the cashier is confirmed twice or at once', async () => {
+  it('does not pay twice when the cashier is confirmed twice or at once, and sees one trade in both', async () => {
+    const lines: string[] = []
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    await svc.restart({ logLevel: 'warn', logStream })
+    course = await addCourse(svc.db)
     const { user, orderSn } = await userWithOrder(svc, course)
     const { cashierUrl } = await sandboxOrder(user.token, orderSn)
     const results = await Promise.all([pressCashier(cashierUrl, 'confirm'), pressCashier(cashierUrl, 'confirm')])
-    // one of them paid; the other found it paid by another trade
-    expect(results.map((r) => r.result).sort()).toEqual(['fail', 'success'])
+    // the same ticket is the same trade: the second confirmation is that payment again
+    expect(results.map((r) => r.result)).toEqual(['success', 'success'])
+    expect(lines.join('')).not.toContain('second trade')
     expect(await enrolled(svc.db, course.courseId)).toBe(6)
     expect(await svc.db.selectFrom('payment_notifications').selectAll().execute()).toHaveLength(1)
 

@@ -1,6 +1,7 @@
 import { CourseOrderStatus } from '@meriva/contract'
 import type { Db } from '../../db/index.ts'
 import type { VerifiedPayment } from '../../providers/payments/index.ts'
+import { addEnrolments } from '../schools/enrolments.ts'
 
 export type Settlement =
   | { kind: 'settled' }
@@ -10,7 +11,7 @@ export type Settlement =
 
 /**
  * Marks an order paid for a verified notification, once: the order, the record of the
- * notification and the course's enrolment count change together, and only the first of any
+ * notification and the enrolment counts of the course and its school change together, and only the first of any
  * number of notifications (repeated or concurrent) finds the order unpaid.
  */
 export function settlePayment(db: Db, payment: VerifiedPayment, now: number): Promise<Settlement> {
@@ -57,13 +58,7 @@ export function settlePayment(db: Db, payment: VerifiedPayment, now: number): Pr
       .select(['course_id', 'number'])
       .where('order_id', '=', order.id)
       .execute()
-    for (const item of items) {
-      await trx
-        .updateTable('courses')
-        .set((eb) => ({ apply_user_num: eb('apply_user_num', '+', item.number) }))
-        .where('id', '=', item.course_id)
-        .execute()
-    }
+    for (const item of items) await addEnrolments(trx, item.course_id, item.number)
     return { kind: 'settled' }
   })
 }

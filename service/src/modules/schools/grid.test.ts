@@ -30,8 +30,11 @@ function table(rows: Located[]) {
     extent,
     read: () => read,
     readers: {
-      ranges: async (ranges: [number, number][]) =>
-        give(cells.filter(({ cell }) => ranges.some(([low, high]) => cell >= low && cell <= high)).map((c) => c.row)),
+      ranges: async (ranges: [number, number][]) => {
+        // as in SQL, where no ranges would be a union of nothing
+        if (!ranges.length) throw new Error('asked to read no ranges')
+        return give(cells.filter(({ cell }) => ranges.some(([low, high]) => cell >= low && cell <= high)).map((c) => c.row))
+      },
       outside: async (box: Box | null) =>
         give(
           cells

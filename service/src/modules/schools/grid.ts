@@ -1,10 +1,21 @@
 import { distanceMeters } from '@meriva/contract/cities'
+import { sql } from 'kysely'
 
 // Schools carry the number of the 0.01° grid square they lie in (the `cell` column the database
 // computes, see migration 002). Nearest-first reads rings of squares around the user until the
 // page is surely complete, so it never sorts a whole city.
 
 export const CELLS_PER_DEGREE = 100
+
+/**
+ * The cell as an expression, exactly as the schools_*_grid indexes of migration 011 have it:
+ * queries name this rather than the generated column, whose use would keep SQLite from reading
+ * the rows from the index alone.
+ */
+export const cellSql = (postgres: boolean) =>
+  postgres
+    ? sql<number>`(floor((lat + 90) * 100)::integer * 40000 + floor((lng + 180) * 100)::integer)`
+    : sql<number>`(cast((lat + 90) * 100 as integer) * 40000 + cast((lng + 180) * 100 as integer))`
 /** columns per row in the cell number; more than 360 * CELLS_PER_DEGREE */
 export const ROW_STRIDE = 40000
 
@@ -99,8 +110,9 @@ export interface Measured {
   meters: number
 }
 
-export const measure = (from: Position, rows: Located[]): Measured[] =>
-  rows.map((row) => ({ id: row.id, meters: distanceMeters(from.lat, from.lng, row.lat, row.lng) }))
+/** each row with its distance from `from` */
+export const measure = <T extends Located>(from: Position, rows: T[]): (T & Measured)[] =>
+  rows.map((row) => ({ ...row, meters: distanceMeters(from.lat, from.lng, row.lat, row.lng) }))
 
 /** nearest first; equal distances by id, so every page of one position is cut from one order */
 export const byDistance = (a: Measured, b: Measured) => a.meters - b.meters || a.id - b.id
@@ -109,22 +121,22 @@ export const byDistance = (a: Measured, b: Measured) => a.meters - b.meters || a
 export const MAX_RANGES = 200
 
 /** reads the schools whose cells fall in the ranges (already filtered by city and the like) */
-export type ReadRanges = (ranges: [number, number][]) => Promise<Located[]>
+export type ReadRanges<T extends Located> = (ranges: [number, number][]) => Promise<T[]>
 /** reads the schools outside the box: the rest of the city, once the rings have grown past it */
-export type ReadOutside = (box: Box | null) => Promise<Located[]>
+export type ReadOutside<T extends Located> = (box: Box | null) => Promise<T[]>
 
 /**
  * The `limit` schools after the first `offset`, nearest first from `from`. `extent` is the box of
- * the city's schools; the rings grow (doubling) until enough schools lie inside the covered
+ * the city's schools; the rings grow (the user's square, then doubling) until enough schools lie inside the covered
  * radius or the rings hold the whole extent.
  */
-export async function nearestPage(
+export async function nearestPage<T extends Located>(
   from: Position,
   extent: Box,
   offset: number,
   limit: number,
-  read: { ranges: ReadRanges; outside: ReadOutside },
-): Promise<Measured[]> {
+  read: { ranges: ReadRanges<T>; outside: ReadOutside<T> },
+): Promise<(T & Measured)[]> {
   const centre = squareOf(from)
   const need = offset + limit
   const lastRing = Math.max(
@@ -134,21 +146,24 @@ export async function nearestPage(
     extent.colMax - centre.col,
     0,
   )
-  const found: Measured[] = []
+  const found: (T & Measured)[] = []
   let inner: Box | null = null
-  let ring = 1
+  // the user's own square first: in a dense city it alone often holds the page
+  let ring = 0
   for (;;) {
     ring = Math.min(ring, lastRing)
     const outer = boxAround(centre, ring)
     const ranges = ring < lastRing ? cellRanges(outer, inner, extent) : []
     // the last step reads the rest of the city in one query instead of a long list of ranges
     const last = ring >= lastRing || ranges.length > MAX_RANGES
-    found.push(...measure(from, last ? await read.outside(inner) : await read.ranges(ranges)))
+    // a ring that misses the city's squares (a user outside it) has nothing to read
+    if (last) found.push(...measure(from, await read.outside(inner)))
+    else if (ranges.length) found.push(...measure(from, await read.ranges(ranges)))
     if (last) break
     const radius = coveredRadius(from, outer)
     if (found.filter((s) => s.meters <= radius).length >= need) break
     inner = outer
-    ring *= 2
+    ring = ring ? ring * 2 : 1
   }
   return found.sort(byDistance).slice(offset, need)
 }

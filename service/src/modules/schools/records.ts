@@ -2,6 +2,7 @@ import { CollectKind, type CourseDetail, type CourseSummary, type Review, type T
 import { distanceMeters } from '@meriva/contract/cities'
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { precompiled, precompiledFamily, standInList, valuesOfList, type Params } from '../../db/precompiled.ts'
 import type { CourseTable, TeacherTable } from '../../db/schema/schools.ts'
 import { formatDateTime } from '../../lib/format.ts'
 import { formatYuan } from '../../lib/money.ts'
@@ -22,9 +23,15 @@ export const sharedCoursePath = (courseId: number, sharerId: number | null) =>
 
 export const pictureOrEmpty = (url: Url, path: string) => (path ? url(path) : '')
 
+// The queries of the school list and the course screen are built once (db/precompiled.ts).
+
+const positionQuery = precompiled((db: Db, p: Params<{ userId: number }>) =>
+  db.selectFrom('user_positions').select(['lat', 'lng']).where('user_id', '=', p.userId),
+)
+
 export async function userPosition(db: Db, userId: number | undefined): Promise<Position | null> {
   if (!userId) return null
-  const row = await db.selectFrom('user_positions').select(['lat', 'lng']).where('user_id', '=', userId).executeTakeFirst()
+  const [row] = await positionQuery.rows(db, { userId })
   return row ?? null
 }
 
@@ -32,16 +39,19 @@ export async function userPosition(db: Db, userId: number | undefined): Promise<
 export const kilometresFrom = (from: Position | null, to: Position) =>
   from ? (distanceMeters(from.lat, from.lng, to.lat, to.lng) / 1000).toFixed(1) : ''
 
-export async function isCollected(db: Db, userId: number | undefined, type: number, targetId: number): Promise<number> {
-  if (!userId) return 0
-  const row = await db
+const collectedQuery = precompiled((db: Db, p: Params<{ userId: number; type: number; targetId: number }>) =>
+  db
     .selectFrom('collections')
     .select('id')
-    .where('user_id', '=', userId)
-    .where('type', '=', type)
-    .where('target_id', '=', targetId)
-    .executeTakeFirst()
-  return row ? 1 : 0
+    .where('user_id', '=', p.userId)
+    .where('type', '=', p.type)
+    .where('target_id', '=', p.targetId),
+)
+
+export async function isCollected(db: Db, userId: number | undefined, type: number, targetId: number): Promise<number> {
+  if (!userId) return 0
+  const rows = await collectedQuery.rows(db, { userId, type, targetId })
+  return rows.length ? 1 : 0
 }
 
 export const teacherRecord = (row: TeacherRow, url: Url): Teacher => ({
@@ -53,9 +63,14 @@ export const teacherRecord = (row: TeacherRow, url: Url): Teacher => ({
   content: row.content,
 })
 
+const teachersQueries = precompiledFamily(
+  (count: number) => (db: Db, p: Params<Record<string, number>>) =>
+    db.selectFrom('teachers').selectAll().where('id', 'in', standInList(p, count)),
+)
+
 const teachersOf = async (db: Db, courses: CourseRow[]) => {
   const ids = [...new Set(courses.map((c) => c.teacher_id).filter(Boolean))]
-  const rows = ids.length ? await db.selectFrom('teachers').selectAll().where('id', 'in', ids).execute() : []
+  const rows = ids.length ? await teachersQueries.rows(db, ids.length, valuesOfList(ids)) : []
   return new Map(rows.map((row) => [row.id, row]))
 }
 
@@ -79,8 +94,15 @@ export async function courseSummaries(db: Db, url: Url, rows: CourseRow[]): Prom
   return rows.map((row) => summary(row, teachers.get(row.teacher_id), url))
 }
 
-export const findCourse = (db: Db, id: number) =>
-  db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst() as Promise<CourseRow | undefined>
+const courseQuery = precompiled((db: Db, p: Params<{ id: number }>) =>
+  db.selectFrom('courses').selectAll().where('id', '=', p.id),
+)
+
+export const findCourse = async (db: Db, id: number): Promise<CourseRow | undefined> => (await courseQuery.rows(db, { id }))[0]
+
+const imagesQuery = precompiled((db: Db, p: Params<{ courseId: number }>) =>
+  db.selectFrom('course_images').select('url').where('course_id', '=', p.courseId).orderBy('sort').orderBy('id'),
+)
 
 export async function courseDetail(
   db: Db,
@@ -90,7 +112,7 @@ export async function courseDetail(
 ): Promise<CourseDetail> {
   const [teachers, images, collected] = await Promise.all([
     teachersOf(db, [row]),
-    db.selectFrom('course_images').select('url').where('course_id', '=', row.id).orderBy('sort').orderBy('id').execute(),
+    imagesQuery.rows(db, { courseId: row.id }),
     isCollected(db, viewer.flagsOf, CollectKind.COURSE, row.id),
   ])
   const teacher = teachers.get(row.teacher_id)
@@ -111,16 +133,19 @@ export async function courseDetail(
   }
 }
 
-export async function courseReviews(db: Db, url: Url, courseId: number): Promise<Review[]> {
-  const rows = await db
+const reviewsQuery = precompiled((db: Db, p: Params<{ courseId: number }>) =>
+  db
     .selectFrom('course_reviews as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .select(['r.content', 'r.created_at', 'u.nickname', 'u.head_img'])
-    .where('r.course_id', '=', courseId)
+    .where('r.course_id', '=', p.courseId)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(REVIEW_LIMIT)
-    .execute()
+    .limit(REVIEW_LIMIT),
+)
+
+export async function courseReviews(db: Db, url: Url, courseId: number): Promise<Review[]> {
+  const rows = await reviewsQuery.rows(db, { courseId })
   return rows.map((row) => ({
     head_img: pictureOrEmpty(url, row.head_img),
     user_nickname: row.nickname,

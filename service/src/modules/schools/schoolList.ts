@@ -1,10 +1,12 @@
 import { SchoolListOrder, type SchoolSummary } from '@meriva/contract'
-import { nearestCity } from '@meriva/contract/cities'
-import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely'
+import { distanceMeters, nearestCity } from '@meriva/contract/cities'
+import { sql, type ExpressionBuilder, type Expression, type Selectable, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { isPostgres } from '../../db/portable.ts'
+import { precompiled, precompiledFamily, standInList, valuesOfList, type Params } from '../../db/precompiled.ts'
 import type { Database } from '../../db/schema.ts'
 import { formatDistance } from '../../lib/format.ts'
-import { ROW_STRIDE, measure, nearestPage, squareOf, type Box, type Located, type Position } from './grid.ts'
+import { ROW_STRIDE, cellSql, nearestPage, squareOf, type Box, type Position } from './grid.ts'
 
 export const SCHOOL_PAGE_SIZE = 10
 
@@ -17,7 +19,7 @@ export interface ListQuery {
   order: number
   /** a school category name; none: all */
   category: string | null
-  /** text found in the name, a tag or the address; none: all */
+  /** text found in the name, a tag, the address or a course's title or category; none: all */
   search: string | null
   page: number
 }
@@ -37,119 +39,170 @@ function matches(eb: SchoolsEb, query: ListQuery, city: string | null): Expressi
   if (query.category) terms.push(eb('schools.category', '=', query.category))
   if (query.search) {
     const pattern = containing(query.search)
-    terms.push(
-      eb.or(
-        (['schools.title', 'schools.tags', 'schools.address'] as const).map(
-          (column) => sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '!'`,
-        ),
-      ),
+    // lower() on both sides: LIKE ignores case on SQLite but not on PostgreSQL
+    const found = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '!'`
+    const teaches = eb.exists(
+      eb
+        .selectFrom('courses')
+        .select(sql.lit(1).as('one'))
+        .whereRef('courses.school_id', '=', 'schools.id')
+        .where(() => eb.or([found('courses.title'), found('courses.category')])),
     )
+    terms.push(eb.or([...['schools.title', 'schools.tags', 'schools.address'].map(found), teaches]))
   }
   return eb.and(terms)
 }
 
-/** the box of squares that holds every school of the city (each bound is one index lookup) */
-async function cityExtent(db: Db, city: string): Promise<Box | null> {
+/** the values of a list query without a search, whose SQL is compiled once per shape */
+interface Filter extends Record<string, unknown> {
+  city: string | null
+  category: string | null
+}
+
+/** which filters a query has: what changes its SQL, as opposed to its values */
+const shapeOf = (filter: Filter) => `${filter.city === null ? '' : 'city'}/${filter.category === null ? '' : 'category'}`
+
+/** the filter of a shape with the stand-ins of its values */
+const standIns = (shape: string, p: Params<Filter>): Filter => ({
+  city: shape.startsWith('city') ? p.city : null,
+  category: shape.endsWith('category') ? p.category : null,
+})
+
+const where = (filter: Filter, search: string | null) => (eb: SchoolsEb) =>
+  matches(eb, { category: filter.category, search } as ListQuery, filter.city)
+
+const extentQuery = precompiled((db: Db, p: Params<{ city: string }>) => {
   const bound = (fn: 'min' | 'max', column: 'lat' | 'lng') =>
     db
       .selectFrom('schools')
       .select((eb) => eb.fn[fn](column).as('v'))
-      .where('city', '=', city)
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom(bound('min', 'lat').as('a')).select('a.v').as('latMin'),
-      eb.selectFrom(bound('max', 'lat').as('b')).select('b.v').as('latMax'),
-      eb.selectFrom(bound('min', 'lng').as('c')).select('c.v').as('lngMin'),
-      eb.selectFrom(bound('max', 'lng').as('d')).select('d.v').as('lngMax'),
-    ])
-    .executeTakeFirst()
+      .where('city', '=', p.city)
+  return db.selectNoFrom((eb) => [
+    eb.selectFrom(bound('min', 'lat').as('a')).select('a.v').as('latMin'),
+    eb.selectFrom(bound('max', 'lat').as('b')).select('b.v').as('latMax'),
+    eb.selectFrom(bound('min', 'lng').as('c')).select('c.v').as('lngMin'),
+    eb.selectFrom(bound('max', 'lng').as('d')).select('d.v').as('lngMax'),
+  ])
+})
+
+/** the box of squares that holds every school of the city (each bound is one index lookup) */
+async function cityExtent(db: Db, city: string): Promise<Box | null> {
+  const [row] = await extentQuery.rows(db, { city })
   if (row?.latMin == null || row.latMax == null || row.lngMin == null || row.lngMax == null) return null
   const low = squareOf({ lat: Number(row.latMin), lng: Number(row.lngMin) })
   const high = squareOf({ lat: Number(row.latMax), lng: Number(row.lngMax) })
   return { rowMin: low.row, rowMax: high.row, colMin: low.col, colMax: high.col }
 }
 
-/** ids of one page, nearest first, read ring by ring from the cell index */
-async function nearestIds(db: Db, query: ListQuery, from: Position, city: string, offset: number): Promise<number[]> {
-  const extent = await cityExtent(db, city)
+const CARD_COLUMNS = ['id', 'title', 'thumb', 'tags', 'address', 'lat', 'lng'] as const
+
+// the rings read only what the order needs; the page's cards are read by id after
+const located = (db: Db, filter: Filter, search: string | null) =>
+  db.selectFrom('schools').select(['id', 'lat', 'lng']).where(where(filter, search))
+
+/** the schools in ranges of cells: one plain range query per row of squares, each sure to be read from the cell index */
+const inRanges = (db: Db, filter: Filter, search: string | null, ranges: readonly (readonly [number, number])[]) =>
+  ranges
+    .map(([low, high]) =>
+      located(db, filter, search)
+        .where(cellSql(isPostgres(db)), '>=', low)
+        .where(cellSql(isPostgres(db)), '<=', high),
+    )
+    .reduce((all, one) => all.unionAll(one))
+
+/** the schools outside a box of squares (all of them without one) */
+const outsideBox = (db: Db, filter: Filter, search: string | null, box: Box | null) =>
+  box
+    ? located(db, filter, search).where((eb) =>
+        eb.not(
+          eb.and([
+            eb.between(sql<number>`${cellSql(isPostgres(db))} / ${sql.lit(ROW_STRIDE)}`, box.rowMin, box.rowMax),
+            eb.between(sql<number>`${cellSql(isPostgres(db))} % ${sql.lit(ROW_STRIDE)}`, box.colMin, box.colMax),
+          ]),
+        ),
+      )
+    : located(db, filter, search)
+
+const rangeQueries = precompiledFamily((key: string) => {
+  const [shape, count] = key.split(':') as [string, string]
+  return (db: Db, p: Params<Filter>) =>
+    inRanges(
+      db,
+      standIns(shape, p),
+      null,
+      Array.from({ length: Number(count) }, (_, i) => [p[`low${i}`] as number, p[`high${i}`] as number] as const),
+    )
+})
+
+const outsideQueries = precompiledFamily((key: string) => {
+  const [shape, boxed] = key.split(':') as [string, string]
+  return (db: Db, p: Params<Filter & Partial<Box>>) => outsideBox(db, standIns(shape, p), null, boxed ? (p as Box) : null)
+})
+
+type Card = Pick<Selectable<Database['schools']>, (typeof CARD_COLUMNS)[number]>
+
+/** one page, nearest first, read ring by ring from the cell index */
+async function nearestCards(db: Db, filter: Filter, search: string | null, from: Position, offset: number): Promise<Card[]> {
+  const extent = await cityExtent(db, filter.city!)
   if (!extent) return []
-  const located = db
-    .selectFrom('schools')
-    .select(['id', 'lat', 'lng'])
-    .where((eb) => matches(eb, query, city))
+  const shape = shapeOf(filter)
   const page = await nearestPage(from, extent, offset, SCHOOL_PAGE_SIZE, {
-    // one plain range query per row of squares: each is sure to be read from the cell index
-    ranges: (ranges) =>
-      ranges
-        .map(([low, high]) => located.where('cell', '>=', low).where('cell', '<=', high))
-        .reduce((all, one) => all.unionAll(one))
-        .execute() as Promise<Located[]>,
-    outside: (box) =>
-      (box
-        ? located.where((eb) =>
-            eb.not(
-              eb.and([
-                eb.between(sql<number>`cell / ${sql.lit(ROW_STRIDE)}`, box.rowMin, box.rowMax),
-                eb.between(sql<number>`cell % ${sql.lit(ROW_STRIDE)}`, box.colMin, box.colMax),
-              ]),
-            ),
-          )
-        : located
-      ).execute() as Promise<Located[]>,
+    ranges: (ranges) => {
+      if (search) return inRanges(db, filter, search, ranges).execute()
+      const values: Filter = { ...filter }
+      ranges.forEach(([low, high], i) => Object.assign(values, { [`low${i}`]: low, [`high${i}`]: high }))
+      return rangeQueries.rows(db, `${shape}:${ranges.length}`, values)
+    },
+    outside: (box) => {
+      if (search) return outsideBox(db, filter, search, box).execute()
+      return outsideQueries.rows(db, `${shape}:${box ? 'box' : ''}`, { ...filter, ...(box ?? {}) })
+    },
   })
-  return page.map((s) => s.id)
+  if (!page.length) return []
+  const rows = await cardsQueries.rows(db, page.length, valuesOfList(page.map((s) => s.id)))
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return page.flatMap((s) => byId.get(s.id) ?? [])
 }
 
-/** recommended schools first, then by enrolments (all their courses' `apply_user_num`), then by id */
-async function smartIds(db: Db, query: ListQuery, city: string | null, offset: number): Promise<number[]> {
-  const rows = await db
+const cardsQueries = precompiledFamily(
+  (count: number) => (db: Db, p: Params<Record<string, number>>) =>
+    db.selectFrom('schools').select(CARD_COLUMNS).where('id', 'in', standInList(p, count)),
+)
+
+/** recommended schools first, then by enrolments (the stored total of their courses), then by id */
+const smartOrder = (db: Db, filter: Filter, search: string | null, offset: number) =>
+  // one of the schools_smart* indexes gives this order, so the page is read, never sorted
+  db
     .selectFrom('schools')
-    .select((eb) => [
-      'schools.id',
-      eb
-        .selectFrom('courses')
-        .select((c) => c.fn.coalesce(c.fn.sum<number>('courses.apply_user_num'), sql<number>`0`).as('n'))
-        .whereRef('courses.school_id', '=', 'schools.id')
-        .as('enrolled'),
-    ])
-    .where((eb) => matches(eb, query, city))
-    .orderBy('schools.is_recommend', 'desc')
-    .orderBy('enrolled', 'desc')
-    .orderBy('schools.id')
+    .select(CARD_COLUMNS)
+    .where(where(filter, search))
+    .orderBy('is_recommend', 'desc')
+    .orderBy('enrol_count', 'desc')
+    .orderBy('id')
     .limit(SCHOOL_PAGE_SIZE)
     .offset(offset)
-    .execute()
-  return rows.map((row) => row.id)
-}
+
+const smartQueries = precompiledFamily(
+  (shape: string) => (db: Db, p: Params<Filter & { offset: number }>) => smartOrder(db, standIns(shape, p), null, p.offset),
+)
 
 /** one page of schools in the city nearest to the user's position (every city without one) */
 export async function listSchools(db: Db, url: Url, query: ListQuery): Promise<SchoolSummary[]> {
   const from = query.position
-  const city = from ? nearestCity(from.lat, from.lng).name : null
+  const filter: Filter = { city: from ? nearestCity(from.lat, from.lng).name : null, category: query.category }
   const offset = (query.page - 1) * SCHOOL_PAGE_SIZE
-  const ids =
-    from && city && query.order === SchoolListOrder.NEAREST
-      ? await nearestIds(db, query, from, city, offset)
-      : await smartIds(db, query, city, offset)
-  if (!ids.length) return []
-  const rows = await db
-    .selectFrom('schools')
-    .select(['id', 'title', 'thumb', 'tags', 'address', 'lat', 'lng'])
-    .where('id', 'in', ids)
-    .execute()
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  return ids.flatMap((id) => {
-    const row = byId.get(id)
-    if (!row) return []
-    return [
-      {
-        id: row.id,
-        school_title: row.title,
-        thumb: url(row.thumb),
-        distance: from ? formatDistance(measure(from, [row])[0]!.meters) : '',
-        label: splitTags(row.tags),
-        address: row.address,
-      },
-    ]
-  })
+  const rows =
+    from && filter.city && query.order === SchoolListOrder.NEAREST
+      ? await nearestCards(db, filter, query.search, from, offset)
+      : query.search
+        ? await smartOrder(db, filter, query.search, offset).execute()
+        : await smartQueries.rows(db, shapeOf(filter), { ...filter, offset })
+  return rows.map((row) => ({
+    id: row.id,
+    school_title: row.title,
+    thumb: url(row.thumb),
+    distance: from ? formatDistance(distanceMeters(from.lat, from.lng, row.lat, row.lng)) : '',
+    label: splitTags(row.tags),
+    address: row.address,
+  }))
 }

@@ -1,8 +1,13 @@
+import sharp from 'sharp'
 import type { Services } from '../../http/handler.ts'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 export const NOT_A_PICTURE_MSG = '只能上传图片'
 export const TOO_LARGE_MSG = '图片不能超过5M'
+export const DAILY_QUOTA_MSG = '今天上传的图片太多了，请明天再试'
+const DAY_MS = 24 * 60 * 60 * 1000
+/** larger than any phone photo; a decompression bomb stops here */
+const MAX_PIXELS = 50_000_000
 
 interface PictureKind {
   mime: string
@@ -25,15 +30,47 @@ export function sniffPicture(bytes: Buffer): PictureKind | null {
 
 export type Stored = { ok: true; path: string } | { ok: false; msg: string }
 
-/** Checks and stores a picture of a user; the path is where it is served. */
+/**
+ * Decodes the picture and encodes it anew, so that what is stored and served is only ever a
+ * picture, whatever else the upload carried after or inside it; null when it does not decode.
+ */
+export async function reencodePicture(bytes: Buffer, kind: PictureKind): Promise<Buffer | null> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: kind.extension !== 'jpg', failOn: 'error' })
+    const oriented = kind.extension === 'jpg' ? image.rotate() : image
+    switch (kind.extension) {
+      case 'png':
+        return await oriented.png().toBuffer()
+      case 'jpg':
+        return await oriented.jpeg({ quality: 90 }).toBuffer()
+      case 'webp':
+        return await oriented.webp({ quality: 90 }).toBuffer()
+      case 'gif':
+        return await oriented.gif().toBuffer()
+    }
+  } catch {
+    return null
+  }
+}
+
+/** Checks, re-encodes and stores a picture of a user; the path is where it is served. */
 export async function storePicture(services: Services, userId: number, bytes: Buffer, now: number): Promise<Stored> {
   if (bytes.length > MAX_PICTURE_BYTES) return { ok: false, msg: TOO_LARGE_MSG }
   const kind = sniffPicture(bytes)
   if (!kind) return { ok: false, msg: NOT_A_PICTURE_MSG }
-  const name = await services.storage.save(bytes, kind.extension)
+  const { count } = await services.db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow()
+  if (Number(count) >= services.settings.uploadsPerDay) return { ok: false, msg: DAILY_QUOTA_MSG }
+  const picture = await reencodePicture(bytes, kind)
+  if (!picture) return { ok: false, msg: NOT_A_PICTURE_MSG }
+  const name = await services.storage.save(picture, kind.extension)
   await services.db
     .insertInto('uploads')
-    .values({ name, user_id: userId, mime: kind.mime, size: bytes.length, created_at: now })
+    .values({ name, user_id: userId, mime: kind.mime, size: picture.length, created_at: now })
     .execute()
   return { ok: true, path: services.storage.pathOf(name) }
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { Code, endpoints } from '@meriva/contract'
 import { describe, expect, it } from 'vitest'
 import { PNG, multipart, type TestService, useTestService } from '@meriva/service/testing'
+import sharp from 'sharp'
 import { MAX_PICTURE_BYTES, sniffPicture } from './pictures.ts'
 
 const svc = useTestService()
@@ -10,7 +11,14 @@ const svc = useTestService()
 const served = (address: string) => svc.inject({ method: 'GET', url: new URL(address).pathname })
 const uploadsDir = () => path.join(svc.settings.dataDir, 'uploads')
 
-/** a PNG signature followed by filler, of the given size */
+/** the picture a stored file decodes to: its format and size, and whether any text of the upload survived */
+const pictureOf = async (bytes: Buffer, text = '<') => {
+  const { format, width, height } = await sharp(bytes).metadata()
+  return { format, width, height, carries: bytes.includes(Buffer.from(text)) }
+}
+const onePixel = { format: 'png', width: 1, height: 1, carries: false }
+
+/** a PNG followed by filler, of the given size */
 const pngOfSize = (size: number) => Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 1)])
 
 describe('picture kinds', () => {
@@ -45,7 +53,7 @@ describe('multipart upload', () => {
     const res = await served(reply.data[0].path)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
-    expect(res.rawPayload.equals(PNG)).toBe(true)
+    expect(await pictureOf(res.rawPayload)).toEqual(onePixel)
     expect(fs.readdirSync(uploadsDir())).toEqual([path.basename(reply.data[0].path)])
   })
 
@@ -92,13 +100,63 @@ describe('multipart upload', () => {
   })
 })
 
+describe('what is stored is only ever a picture', () => {
+  const script = '<script>alert(document.cookie)</script>'
+  it.each([
+    ['a PNG signature followed by HTML', Buffer.concat([PNG.subarray(0, 8), Buffer.from(`<html>${script}</html>`)])],
+    ['a GIF header followed by script', Buffer.from(`GIF89a/*\x01\x00\x01\x00*/=1;${script}`, 'latin1')],
+    ['a JPEG start followed by HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(script)])],
+  ])('refuses %s and stores nothing', async (_label, data) => {
+    const token = await svc.login()
+    expect(await svc.upload({ data }, token)).toEqual({ code: 0, msg: '只能上传图片', data: null })
+    expect(await svc.call('baseToImage', { base_img: data.toString('base64') }, token)).toEqual({
+      code: 0,
+      msg: '只能上传图片',
+      data: null,
+    })
+    expect(fs.readdirSync(uploadsDir())).toEqual([])
+  })
+
+  it('keeps the picture of a real PNG with HTML after it, and drops the HTML', async () => {
+    const token = await svc.login()
+    const reply = await svc.upload({ data: Buffer.concat([PNG, Buffer.from(script)]) }, token)
+    expect(reply).toMatchObject({ code: 1 })
+    expect(await pictureOf((await served(reply.data[0].path)).rawPayload, 'script')).toEqual(onePixel)
+  })
+
+  it('stores the file readable by the service alone', async () => {
+    const token = await svc.login()
+    const reply = await svc.upload({ data: PNG }, token)
+    const file = path.join(uploadsDir(), path.basename(reply.data[0].path))
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    expect(fs.statSync(uploadsDir()).mode & 0o777).toBe(0o700)
+  })
+})
+
+describe('the daily quota', () => {
+  const quota = useTestService({ uploadsPerDay: 3 })
+
+  it("refuses a user's uploads past the quota for 24 hours, and no one else's", async () => {
+    const token = await quota.login()
+    for (let i = 0; i < 3; i++) expect(await quota.upload({ data: PNG }, token)).toMatchObject({ code: 1 })
+    const refused = { code: 0, msg: '今天上传的图片太多了，请明天再试', data: null }
+    expect(await quota.upload({ data: PNG }, token)).toEqual(refused)
+    expect(await quota.call('baseToImage', { base_img: PNG.toString('base64') }, token)).toEqual(refused)
+    const other = await quota.login('13900000001')
+    expect(await quota.upload({ data: PNG }, other)).toMatchObject({ code: 1 })
+    expect(fs.readdirSync(path.join(quota.settings.dataDir, 'uploads'))).toHaveLength(4)
+    quota.clock.advance(24 * 60 * 60 * 1000)
+    expect(await quota.upload({ data: PNG }, token)).toMatchObject({ code: 1 })
+  })
+})
+
 describe('baseToImage', () => {
   it('takes base64 with or without a data address prefix', async () => {
     const token = await svc.login()
     for (const base_img of [PNG.toString('base64'), `data:image/png;base64,${PNG.toString('base64')}`]) {
       const reply = await svc.call('baseToImage', { base_img }, token)
       expect(reply).toMatchObject({ code: 1, data: { img: expect.stringContaining('/uploads/') } })
-      expect((await served(reply.data.img)).rawPayload.equals(PNG)).toBe(true)
+      expect(await pictureOf((await served(reply.data.img)).rawPayload)).toEqual(onePixel)
     }
   })
 

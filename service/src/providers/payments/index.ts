@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { ensurePrivateFolder } from '../../lib/privateFiles.ts'
 import type { Settings } from '../../settings.ts'
 import { alipayProvider, type AlipayProvider } from './alipay.ts'
 import { sandboxProvider, type SandboxProvider } from './sandbox.ts'
@@ -28,7 +29,7 @@ function keyText(value: string): string {
 function sandboxKey(settings: Settings): string {
   if (settings.sandboxPayKey) return settings.sandboxPayKey
   const file = path.join(settings.dataDir, SANDBOX_KEY_FILE)
-  fs.mkdirSync(settings.dataDir, { recursive: true })
+  ensurePrivateFolder(settings.dataDir)
   try {
     fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { flag: 'wx', mode: 0o600 })
   } catch (error) {

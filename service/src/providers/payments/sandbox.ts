@@ -78,7 +78,8 @@ export function sandboxProvider(key: string): SandboxProvider {
         order_sn: ticket.order_sn,
         amount_fen: String(ticket.amount_fen),
         rail: ticket.rail,
-        trade_no: `SB${now}${crypto.randomInt(1e6).toString().padStart(6, '0')}`,
+        // one cashier ticket is one trade, however often its page is confirmed
+        trade_no: `SB${mac(`trade:${ticket.order_sn}:${ticket.rail}:${ticket.expires}`).slice(0, 24)}`,
         notify_id: crypto.randomUUID(),
         paid_at: String(now),
       }

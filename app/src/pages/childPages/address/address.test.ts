@@ -114,6 +114,7 @@ describe('city picker: choosing', () => {
     await s.idle()
     expect(sentTo(s.platform.requests, 'addressGetJwd').map((r) => r.data)).toEqual([{ address: '上海' }])
     expect(sentTo(s.platform.requests, 'userLatitudelongitude').map((r) => r.data)).toEqual([
+      { lon: WEST_LAKE.longitude, lat: WEST_LAKE.latitude },
       { lon: HANGZHOU_SEAT.lng, lat: HANGZHOU_SEAT.lat },
     ])
     const tab = s.mounted.get(SCHOOL) as ReturnType<typeof createSchool>
@@ -186,5 +187,59 @@ describe('city picker against the service', () => {
     const seat = cities.find((c) => c.name === '成都')!
     const row = await svc.db.selectFrom('user_positions').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ lat: seat.lat, lng: seat.lng })
+  })
+})
+
+describe('city picker: backing out', () => {
+  const svc = useTestService()
+  const SHANGHAI = cities.find((c) => c.name === '上海')!
+
+  /** a user whose chosen city is 上海, opening the picker from the school tab */
+  async function fromShanghai(fix: Coordinates | null) {
+    const user = await svc.signup()
+    await svc.call('userLatitudelongitude', { lon: SHANGHAI.lng, lat: SHANGHAI.lat }, user.token)
+    const s = await mountScreen(createAddress, {
+      route: ADDRESS,
+      below: [SCHOOL],
+      transport: serviceTransport(svc.app),
+      storage: { USER_TOKEN: user.token, USER_INFO: { id: user.id, user_token: user.token } },
+      screens: { [SCHOOL]: createSchool },
+      setup: (p) => {
+        p.fix = fix
+        p.place = { city: '杭州', address: '浙江省杭州市西湖区' }
+      },
+    })
+    s.services.globals.city = '上海'
+    const position = () =>
+      svc.db.selectFrom('user_positions').select(['lat', 'lng']).where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    return { ...s, position }
+  }
+
+  it('after the location arrived, the header names the located city and the service measures from the fix', async () => {
+    const s = await fromShanghai(WEST_LAKE)
+    const picker = createCitylist(s.ctx)
+    picker.open()
+    await s.idle()
+    s.ctx.nav.back()
+    picker.close()
+    await s.idle()
+    const tab = s.mounted.get(SCHOOL) as ReturnType<typeof createSchool>
+    expect(tab.state.myAddress).toBe('杭州')
+    expect(s.services.globals).toMatchObject({ city: '杭州', ...WEST_LAKE })
+    expect(await s.position()).toEqual({ lat: WEST_LAKE.latitude, lng: WEST_LAKE.longitude })
+  })
+
+  it('a location that arrives after the picker closed changes neither the city nor the position', async () => {
+    const s = await fromShanghai(null)
+    let arrive!: (fix: Coordinates) => void
+    s.platform.location.getFix = () => new Promise((resolve) => (arrive = resolve))
+    const picker = createCitylist(s.ctx)
+    picker.open()
+    s.ctx.nav.back()
+    picker.close()
+    arrive(WEST_LAKE)
+    await s.idle()
+    expect(s.services.globals.city).toBe('上海')
+    expect(await s.position()).toEqual({ lat: SHANGHAI.lat, lng: SHANGHAI.lng })
   })
 })

@@ -25,8 +25,9 @@ export function createArticleDetails(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.msgId = Number(query.id) || 0
       void getArticleInfo()
-      // marked read at once, whatever becomes of the detail; a failure leaves it unread
-      void ctx.$api.call('addRead', { article_id: state.msgId })
+      // marked read at once, whatever becomes of the detail; a failure leaves it unread.
+      // Read marks belong to a session: without one there is nothing to mark.
+      if (ctx.globals.token) void ctx.$api.call('addRead', { article_id: state.msgId })
       ui.showLoading('加载中')
     },
   }

@@ -37,6 +37,7 @@ describe('order details', () => {
     })
     expect(sentTo(s.platform.requests, 'getCourseOrderInfo').map((r) => r.data)).toEqual([{ order_sn: 'CO1' }])
     expect(s.state.courseOrderInfo).toEqual(PAID)
+    expect(s.state.isShowLoading).toBe(false)
     expect(s.platform.loadingLog).toEqual([])
     expect(orderInfoRows(s.state.courseOrderInfo)).toEqual([
       { label: '下单时间', value: '2026-06-01 10:00:00' },
@@ -54,8 +55,19 @@ describe('order details', () => {
       transport: scriptByEndpoint({ getCourseOrderInfo: envelope(0, null, '订单不存在') }),
       storage: SESSION,
     })
-    expect(s.state.courseOrderInfo).toEqual({})
+    expect(s.state).toMatchObject({ courseOrderInfo: {}, isShowLoading: true })
     expect(s.platform.lastToast).toBe('订单不存在')
+  })
+
+  it('after an HTTP failure the placeholder stands in for the record', async () => {
+    const s = await mountScreen(createCourseOrderInfo, {
+      route: COURSE_ORDER_INFO,
+      query: { order_sn: 'CO1' },
+      transport: scriptByEndpoint({ getCourseOrderInfo: new Error('offline') }),
+      storage: SESSION,
+    })
+    expect(s.state).toMatchObject({ courseOrderInfo: {}, isShowLoading: true })
+    expect(s.platform.toasts).toEqual([])
   })
 
   it.each([

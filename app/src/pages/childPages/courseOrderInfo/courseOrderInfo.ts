@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Code, type ReplyData } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
+import { showRefusal } from '../../../common/api/refusal'
 import type { ScreenContext } from '../../../common/screen/screen'
 import type { Query } from '../../../platform/types'
 
@@ -27,24 +28,29 @@ export function orderInfoRows(info: OrderDetail): { label: string; value: string
   ]
 }
 
-/** reads one order into `state.courseOrderInfo`; a refusal shows the service's message */
+/** reads one order into `state.courseOrderInfo`, true once it is there; a refusal shows the service's message */
 export async function getCourseOrderInfo(
   ctx: Pick<ScreenContext, '$api' | '$message'>,
   state: { courseOrderInfo: OrderDetail },
   order_sn: string,
-): Promise<void> {
+): Promise<boolean> {
   const reply = await ctx.$api.call('getCourseOrderInfo', { order_sn })
-  if (reply === REPORTED) return
-  if (reply?.code === Code.OK && reply.data) state.courseOrderInfo = reply.data
-  else ctx.$message.info(reply?.msg)
+  if (reply === REPORTED) return false
+  if (reply?.code === Code.OK && reply.data) {
+    state.courseOrderInfo = reply.data
+    return true
+  }
+  showRefusal(ctx.$message, reply)
+  return false
 }
 
 export function createCourseOrderInfo(ctx: ScreenContext) {
-  const state = reactive({ courseOrderInfo: {} as OrderDetail })
+  // the placeholder stays until the order is there: never a record of empty fields
+  const state = reactive({ courseOrderInfo: {} as OrderDetail, isShowLoading: true })
   return {
     state,
-    onLoad(query: Query) {
-      return getCourseOrderInfo(ctx, state, query.order_sn ?? '')
+    async onLoad(query: Query) {
+      if (await getCourseOrderInfo(ctx, state, query.order_sn ?? '')) state.isShowLoading = false
     },
   }
 }

@@ -63,7 +63,7 @@ describe('headmaster profile', () => {
     expect(s.state.tag).toEqual(tags)
   })
 
-  it('a -201 reply shows the service message and opens the login screen 1.5 s later; the placeholder stays', async () => {
+  it('a -201 reply shows the service message and puts the login screen in its place 1.5 s later', async () => {
     useFakeTime()
     const s = await mountScreen(createHeadmaster, {
       route: ROUTE,
@@ -75,7 +75,19 @@ describe('headmaster profile', () => {
     vi.advanceTimersByTime(1499)
     expect(s.platform.top()!.path).toBe(ROUTE)
     vi.advanceTimersByTime(1)
-    expect(s.platform.top()!.path).toBe(LOGIN)
+    // back from the login returns to the screen beneath, not to an empty profile
+    expect(s.platform.stackRoutes).toEqual(['/pages/home/homePage/homePage', LOGIN])
+  })
+
+  it('an expired session keeps the notice of the request client, which has closed the screen', async () => {
+    const s = await mountScreen(createHeadmaster, {
+      route: ROUTE,
+      query: { id: '12' },
+      storage: SESSION,
+      transport: answering(envelope(2, null, 'token过期')),
+    })
+    expect(s.platform.toasts.map((t) => t.title)).toEqual(['登录失效'])
+    expect(s.platform.stackRoutes).toEqual(['/pages/home/homePage/homePage'])
   })
 
   it('an unknown headmaster keeps the placeholder and says what the service said', async () => {

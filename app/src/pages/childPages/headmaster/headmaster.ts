@@ -1,12 +1,15 @@
 import { reactive } from 'vue'
-import type { ReplyData, Teacher } from '@meriva/contract'
+import { Code, type ReplyData, type Teacher } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
+import { reportedByClient } from '../../../common/api/refusal'
+import { LOGIN_PAGE_URL } from '../../../common/config'
 import type { ScreenContext } from '../../../common/screen/screen'
 import { routeTo } from '../../../common/screen/routeTo'
-import { LoginGuard } from '../../../common/session/loginGuard'
 import type { Query } from '../../../platform/types'
 
 type Reply = ReplyData<'getTeacherInfo'>
+
+const LOGIN_AFTER_NOTICE_MS = 1500
 
 export function createHeadmaster(ctx: ScreenContext) {
   const { ui } = ctx.platform
@@ -26,7 +29,14 @@ export function createHeadmaster(ctx: ScreenContext) {
     ui.showLoading('加载中')
     const data = await ctx.$api.call('getTeacherInfo', { id: state.troop_id })
     ui.hideLoading()
-    if (data === REPORTED || LoginGuard.service(ctx, data)) return
+    // the client's own notice ("登录失效") stays; it has closed this screen already
+    if (data === REPORTED || reportedByClient(data)) return
+    if (data.code === Code.LOGIN_NEEDED) {
+      // the login takes this screen's place: no back step returns to a profile it could not show
+      ctx.$message.info(data.msg)
+      setTimeout(() => ctx.nav.redirect(LOGIN_PAGE_URL), LOGIN_AFTER_NOTICE_MS)
+      return
+    }
     if (!data.data?.troops_detail) {
       ctx.$message.info(data.msg || '请稍后再试')
       return

@@ -28,6 +28,7 @@ describe('charity detail', () => {
       body: '<p>正文</p>',
       img_url: expect.stringMatching(/\/demo\/love\.svg$/),
     })
+    expect(s.state.isShowLoading).toBe(false)
     expect(s.platform.loadingLog).toEqual([])
   })
 
@@ -38,7 +39,7 @@ describe('charity detail', () => {
       storage: sessionOf(user),
       transport: serviceTransport(svc.app),
     })
-    expect(s.state.loveInfo).toEqual({})
+    expect(s.state).toMatchObject({ loveInfo: {}, isShowLoading: true })
     expect(s.platform.toasts).toEqual([])
   })
 })

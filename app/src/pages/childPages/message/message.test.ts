@@ -39,6 +39,7 @@ describe('system messages against the service', () => {
     await home.idle()
     const list = home.mounted.get(LIST) as ReturnType<typeof createMessage>
     expect(list.state.isShowLoading).toBe(false)
+    expect(list.state.msgList.map(list.isUnread)).toEqual([true, false, true])
     expect(list.state.msgList.map((m) => [m.title, m.is_read])).toEqual([
       ['新消息', 0],
       ['已读消息', 1],
@@ -69,6 +70,30 @@ describe('system messages against the service', () => {
   })
 })
 
+describe('system messages without a session', () => {
+  const svc = useTestService()
+
+  it('a deep link shows the messages with no read marks, and reading one sends no read', async () => {
+    await addHomeCategories(svc)
+    const id = await addArticle(svc, 7, { title: '通知', hoursAgo: 1 })
+    const list = await mountScreen(createMessage, {
+      route: LIST,
+      transport: serviceTransport(svc.app),
+      screens: { [DETAIL]: createArticleDetails },
+    })
+    expect(list.state.msgList.map((m) => m.title)).toEqual(['通知'])
+    expect(list.state.msgList.map(list.model.isUnread)).toEqual([false])
+
+    list.ctx.handleJump({ dataset: { url: list.model.detailUrl(id) } })
+    await list.idle()
+    expect((list.mounted.get(DETAIL) as ReturnType<typeof createArticleDetails>).state.article.title).toBe('通知')
+    expect(sentTo(list.platform.requests, 'addRead')).toEqual([])
+    list.ctx.nav.back()
+    await list.idle()
+    expect(list.state.msgList.map(list.model.isUnread)).toEqual([false])
+  })
+})
+
 describe('system messages: faults', () => {
   const MESSAGES = [
     {
@@ -93,13 +118,24 @@ describe('system messages: faults', () => {
     answer = envelope(1, MESSAGES)
     s.model.onShow()
     await s.idle()
-    expect(s.state).toEqual({ msgList: MESSAGES, isShowLoading: false })
+    expect(s.state).toEqual({ msgList: MESSAGES, isShowLoading: false, readStateKnown: false })
 
     answer = envelope(0, [], '服务繁忙')
     s.model.onShow()
     await s.idle()
     expect(s.state.msgList).toEqual(MESSAGES)
     expect(s.platform.toasts).toHaveLength(2)
+  })
+
+  it('an expired session leaves the notice of the request client alone and closes the list', async () => {
+    const s = await mountScreen(createMessage, {
+      route: LIST,
+      storage: { USER_TOKEN: 'tok', USER_INFO: { id: 7 } },
+      transport: scriptByEndpoint({ getMsgList: envelope(2, null, 'token过期') }),
+    })
+    expect(s.platform.toasts.map((t) => t.title)).toEqual(['登录失效'])
+    expect(s.platform.stackRoutes).toEqual([HOME])
+    expect(s.platform.loadingShown).toBe(false)
   })
 
   it('a list request without a reply hides the indicator and shows nothing', async () => {

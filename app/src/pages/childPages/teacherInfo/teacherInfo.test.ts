@@ -26,10 +26,10 @@ describe('teacher profile', () => {
     expect(s.platform.toasts).toEqual([])
   })
 
-  it("without a session: the service's message, an empty profile and the login screen 1.5 s later", async () => {
+  it("without a session: the service's message, the placeholder instead of an empty profile, and the login screen 1.5 s later", async () => {
     useFakeTime()
     const s = await open(envelope(-201, null, '请先登录'))
-    expect(s.state).toMatchObject({ teachInfo: {}, isShowLoading: false })
+    expect(s.state).toMatchObject({ teachInfo: {}, isShowLoading: true })
     expect(s.platform.lastToast).toBe('请先登录')
     vi.advanceTimersByTime(1499)
     expect(s.platform.top()!.path).toBe(ROUTE)
@@ -41,6 +41,7 @@ describe('teacher profile', () => {
     useFakeTime()
     const s = await open(envelope(0, null, '老师不存在'))
     expect(s.platform.lastToast).toBe('老师不存在')
+    expect(s.state.isShowLoading).toBe(true)
     vi.advanceTimersByTime(2000)
     expect(s.platform.navLog).toEqual([])
   })

@@ -22,9 +22,12 @@ export function createTeacherInfo(ctx: ScreenContext) {
       platform.ui.hideLoading()
       return
     }
-    state.teachInfo = reply?.data?.troops_detail ?? {}
-    state.isShowLoading = false
+    const teacher = reply?.data?.troops_detail
     platform.ui.hideLoading()
+    if (teacher) {
+      state.teachInfo = teacher
+      state.isShowLoading = false
+    }
     // profiles need a session: say so and offer the login, as the headmaster profile does
     if (reply && reply.code !== Code.OK && !LoginGuard.service(ctx, reply)) showRefusal($message, reply)
   }

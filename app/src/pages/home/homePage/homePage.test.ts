@@ -45,6 +45,33 @@ function fullService(overrides: Parameters<typeof scriptByEndpoint>[0] = {}) {
 afterEach(() => void vi.useRealTimers())
 
 describe('home tab: opening', () => {
+  it('the ticker names each person once, with the totals of their newest check-in', async () => {
+    const row = (id: number, name: string, days: number, money: string) => ({
+      id,
+      head_img: `/${name}.png`,
+      user_nickname: name,
+      sign_day_num: days,
+      total_revenue_money: money,
+    })
+    const arr = [
+      row(9, '甲', 3, '1.50'),
+      row(8, '乙', 5, '2.50'),
+      row(7, '甲', 2, '1.00'),
+      row(6, '丙', 1, '0.50'),
+      row(5, '乙', 4, '2.00'),
+    ]
+    const s = await mountScreen(createHomePage, {
+      route: HOME,
+      transport: fullService({ getSignList: envelope(1, { arr, count: 3 }) }),
+      storage: SESSION,
+    })
+    expect(s.state.signList.map((e) => [e.user_nickname, e.sign_day_num, e.total_revenue_money])).toEqual([
+      ['甲', 3, '1.50'],
+      ['乙', 5, '2.50'],
+      ['丙', 1, '0.50'],
+    ])
+  })
+
   it('fills every section from the service, in the order the screen asks', async () => {
     const s = await mountScreen(createHomePage, { route: HOME, transport: fullService(), storage: SESSION })
     expect(s.state).toMatchObject({
@@ -260,12 +287,19 @@ describe('home tab: controls', () => {
     expect(s.state.signPopup).toBe(false)
   })
 
-  it('"立即签到" reports that the check-in share is not open yet and closes the popup', async () => {
-    const s = await mountScreen(createHomePage, { route: HOME, transport: fullService(), storage: SESSION })
+  it('"立即签到" runs the check-in share, which closes the popup', async () => {
+    const s = await mountScreen(createHomePage, {
+      route: HOME,
+      transport: fullService({
+        isPayUser: envelope(1, null),
+        getSignInfo: envelope(1, { share_url: 'http://m.test/s', school: { share_title: '打卡', thumb: '/t.jpg' } }),
+      }),
+      storage: SESSION,
+    })
     s.model.signInOpen()
-    s.model.goSignInfo()
+    await s.model.goSignInfo()
     expect(s.state.signPopup).toBe(false)
-    expect(s.platform.lastToast).toBe('签到分享暂未开放，敬请期待')
+    expect(s.platform.shares.map((c) => c.href)).toEqual(['http://m.test/s'])
     expect(s.platform.navLog).toEqual([])
   })
 

@@ -7,9 +7,9 @@ import type { RoutePath } from '../../../pages'
 import { LoginGuard } from '../../../common/session/loginGuard'
 import type { Place } from '../../../platform/types'
 import { listOf } from '../../../common/api/listOf'
+import { goSignInfo } from '../../../components/check-in-popup/checkInShare'
 
 const ADDRESS_KEY = 'address'
-const SIGN_SHARE_PENDING = '签到分享暂未开放，敬请期待'
 
 export const CLASSROOM_TABS = [
   { id: 1, text: '学生课堂' },
@@ -18,6 +18,20 @@ export const CLASSROOM_TABS = [
 ] as const
 
 /** a reply's data when it is a list; anything else (a refusal's null) counts as empty */
+
+/**
+ * The ticker names each person once: the check-ins come newest first, each with the totals as
+ * they stood then, so a person's first row carries their running totals.
+ */
+export function oncePerPerson(entries: SignEntry[]): SignEntry[] {
+  const seen = new Set<string>()
+  return entries.filter((entry) => {
+    const person = `${entry.user_nickname}\u0000${entry.head_img}`
+    if (seen.has(person)) return false
+    seen.add(person)
+    return true
+  })
+}
 
 export function createHomePage(ctx: ScreenContext) {
   const { $api, globals, nav, platform } = ctx
@@ -72,7 +86,7 @@ export function createHomePage(ctx: ScreenContext) {
   async function getSignList() {
     const data = await $api.call('getSignList')
     if (data === REPORTED || !data?.data) return
-    state.signList = listOf(data?.data.arr)
+    state.signList = oncePerPerson(listOf<SignEntry>(data?.data.arr))
     state.people = Number(data?.data.count) || 0
   }
 
@@ -152,8 +166,7 @@ export function createHomePage(ctx: ScreenContext) {
       state.signPopup = false
     },
     goSignInfo() {
-      state.signPopup = false
-      ctx.$message.info(SIGN_SHARE_PENDING)
+      return goSignInfo(ctx, () => (state.signPopup = false))
     },
   }
 }

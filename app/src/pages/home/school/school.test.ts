@@ -141,6 +141,7 @@ describe('school tab: returning with a city', () => {
     await s.idle()
     expect(listFields(s.platform.requests).at(-1)).toEqual({ page: 1, order: 2 })
     expect(ids(s.state.schoolList)).toEqual([30])
+    expect(s.state).toMatchObject({ rankTitle: '智能排序', valueType: 0 })
     // the first reply has arrived, so the reload shows no loading indicator
     expect(s.platform.loadingLog.filter((l) => l.startsWith('show'))).toHaveLength(2)
   })
@@ -200,7 +201,7 @@ describe('school tab: menus, paging and refresh', () => {
     expect(ids(s.state.schoolList)).toEqual([1, 2])
   })
 
-  it('after a pick, the bottom asks for page 2 in that order; a pull-down reloads page 1 in order 2 and keeps the menu', async () => {
+  it('after a pick, the bottom asks for page 2 in that order; a pull-down reloads page 1 in order 2 and the menus say so', async () => {
     const pages: Record<number, number[]> = { 1: [1, 2], 2: [3, 4] }
     const s = await mountScreen(createSchool, {
       route: SCHOOL,
@@ -218,9 +219,34 @@ describe('school tab: menus, paging and refresh', () => {
     await s.pullDown()
     expect(listFields(s.platform.requests).at(-1)).toEqual({ page: 1, order: 2 })
     expect(ids(s.state.schoolList)).toEqual([1, 2])
-    expect(s.state.rankTitle).toBe('离我最近')
+    // the menus name the order and category the list is really in, and its next page continues it
+    expect(s.state).toMatchObject({ rankTitle: '智能排序', valueType: 0 })
     // a pull-down shows no loading indicator
     expect(s.platform.loadingLog.slice(loadingShows).filter((l) => l.startsWith('show'))).toEqual([])
+    await s.reachBottom()
+    expect(listFields(s.platform.requests).at(-1)).toEqual({ page: 2, order: 2, cate: '全部分类' })
+  })
+
+  it.each([
+    ['a menu pick', (s: Mounted) => s.platform.events.emit('getListUpdate')],
+    ['a pull-down', (s: Mounted) => s.model.onPullDownRefresh()],
+    [
+      'a return with a city',
+      (s: Mounted) => {
+        s.services.globals.city = '杭州'
+        s.model.onShow()
+      },
+    ],
+  ])('%s starts the replaced list at its top', async (_name, reload) => {
+    useFakeTime()
+    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SESSION })
+    await s.reachBottom()
+    const before = s.platform.scrollToTopCount
+    reload(s)
+    vi.advanceTimersByTime(500)
+    await s.idle()
+    expect(s.platform.scrollToTopCount).toBe(before + 1)
+    expect(s.state.page).toBe(1)
   })
 
   it('past the last page: 没有更多了, the list stays, the bottom still asks for the next page; a refresh clears the line', async () => {

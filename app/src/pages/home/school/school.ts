@@ -12,8 +12,6 @@ export const SEARCH_ROUTE = '/pages/childPages/schoolSearch/schoolSearch' satisf
 export const ALL_CATEGORIES = '全部分类'
 const RELOAD_DELAY_MS = 500
 
-/** a reply's data when it is a list; anything else counts as empty */
-
 export function createSchool(ctx: ScreenContext) {
   const { $api, globals, nav, platform, events } = ctx
   const state = reactive({
@@ -51,6 +49,8 @@ export function createSchool(ctx: ScreenContext) {
     reloadTimer = undefined
     state.schoolList = []
     state.page = 1
+    // a replaced list starts at its top, under the fixed header
+    nav.scrollToTop()
   }
 
   /** `chosen`: the chosen-order form (order and category of the menus); else the first-page form */
@@ -58,6 +58,11 @@ export function createSchool(ctx: ScreenContext) {
     const mine = generation
     const page = state.page
     if (state.isShowLoading) platform.ui.showLoading('加载中')
+    if (!chosen) {
+      // the first-page form is smart order over every category: the menus show what the list is
+      state.valueRank = SchoolListOrder.SMART
+      state.valueType = 0
+    }
     const fields: RequestFields<'getSchoolList'> = chosen
       ? { page, order: state.valueRank, cate: state.courseType[state.valueType]?.text ?? ALL_CATEGORIES }
       : { page, order: SchoolListOrder.SMART }

@@ -1,0 +1,99 @@
+import type { BrowserContext } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { routeTable } from '../src/pages'
+import {
+  browser,
+  callApi,
+  phoneContext,
+  server,
+  sessionOf,
+  storeSession,
+  topScreen,
+  untilStill,
+  useJourneyServer,
+} from './harness'
+
+useJourneyServer()
+
+const CHILD = '/pages/childPages'
+let context: BrowserContext
+/** the query each screen is opened with where it reads one: the first seeded record, the demo user and their first order */
+let queries: Record<string, string> = {}
+
+beforeAll(async () => {
+  context = await phoneContext(browser)
+  const user = await sessionOf(server)
+  await storeSession(context, user)
+  const orders = await callApi(server, 'courseOrderList', {}, user.user_token)
+  const order = orders.data?.[0]
+  if (!order) throw new Error('the demo user has no seeded course order')
+  const sn = `order_sn=${order.order_sn}`
+  const me = `user_id=${user.id}`
+  queries = {
+    ...Object.fromEntries(
+      [
+        'articleDetails',
+        'goodArticle',
+        'headmaster',
+        'schoolDetails',
+        'teachersTeam',
+        'teacherInfo',
+        'courseInfo',
+        'signUp',
+        'loveInfo',
+        'classroomInfo',
+        'comeon',
+        'myCollection',
+      ].map((name) => [`${CHILD}/${name}/${name}`, 'id=1']),
+    ),
+    [`${CHILD}/articleMenu/articleMenu`]: 'id=1&name=好文',
+    [`${CHILD}/calssrommMenu/calssrommMenu`]: 'type=1',
+    [`${CHILD}/signDetails/signDetails`]: me,
+    [`${CHILD}/signDetails_copy/signDetails_copy`]: me,
+    [`${CHILD}/shareDetails/shareDetails`]: `article_id=1&${me}`,
+    [`${CHILD}/comeonShare/comeonShare`]: `school_id=1&${me}`,
+    [`${CHILD}/courseOrderInfo/courseOrderInfo`]: sn,
+    [`${CHILD}/comment/comment`]: sn,
+    [`${CHILD}/paySuccess/paySuccess`]: sn,
+    [`${CHILD}/mallpay/mallpay`]: `${sn}&payable_money=${order.shop_price}&course_id=${order.course_id}`,
+  }
+})
+
+const NOT_OPEN = '此功能暂未开放'
+
+describe('every route opens by its address', () => {
+  it.each(routeTable)('$path', async (route) => {
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(`page error: ${e.message}`))
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(`console: ${m.text()}`)))
+    try {
+      const query = queries[route.path]
+      await page.goto(`${server.url}${route.path}${query ? `?${query}` : ''}`)
+      const screen = topScreen(page)
+      const own = page.locator(`section.screen--active[data-route="${route.path}"]`)
+      // a route whose screen is not in the build opens the home tab and says so
+      const notBuilt = page.locator('.van-toast').getByText(NOT_OPEN)
+      await own.or(notBuilt).first().waitFor()
+      expect(await notBuilt.count(), 'its screen is not in the build').toBe(0)
+      await untilStill(own)
+      // the first replies have arrived and been drawn
+      await page.waitForLoadState('networkidle')
+      await untilStill(screen)
+
+      if (route.bar === 'standard' && route.title)
+        expect(await screen.locator('header.screen__bar h1').innerText()).toBe(route.title)
+      const drawn = await screen.evaluate((el) => ({
+        text: (el.querySelector('.screen__scroll') as HTMLElement | null)?.innerText.trim() ?? '',
+        pictures: [...el.querySelectorAll('.screen__scroll img, .screen__scroll video, .screen__scroll canvas')].filter(
+          (p) => p.getBoundingClientRect().height > 0,
+        ).length,
+      }))
+      expect(drawn.text.length + drawn.pictures, 'the screen is blank').toBeGreaterThan(0)
+      expect(await screen.getByRole('alert').filter({ hasText: '页面加载失败' }).count()).toBe(0)
+      expect(errors).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+})

@@ -1,0 +1,45 @@
+import { reactive } from 'vue'
+import { CodePurpose } from '@meriva/contract'
+import { REPORTED } from '../../../common/api/http'
+import type { ScreenContext } from '../../../common/screen/screen'
+import { resetFormError, sendReset } from '../../../common/session/passwordReset'
+import { codeLabel, countdownState, requestCode } from '../../../common/utils/smsCode'
+
+export function createForgetPassword(ctx: ScreenContext) {
+  const state = reactive({
+    account: '',
+    vercode: '',
+    newPwd: '',
+    newPwdAgain: '',
+    loginBtnLoading: false,
+    ...countdownState(),
+  })
+  const form = () => ({
+    account: state.account,
+    vercode: state.vercode,
+    password: state.newPwd,
+    passwordAgain: state.newPwdAgain,
+  })
+
+  return {
+    state,
+    codeLabel: () => codeLabel(state),
+    getCode: () => requestCode(ctx, state, { type: CodePurpose.RESET }),
+    async submit() {
+      if (state.loginBtnLoading) return
+      const error = resetFormError(form(), '请输入验证码')
+      if (error) return ctx.$message.info(error)
+      state.loginBtnLoading = true
+      const reply = await sendReset(ctx, form())
+      // without a reply the button is usable again
+      state.loginBtnLoading = false
+      if (reply === REPORTED) return
+      ctx.$message.info(reply.msg)
+      if (reply.code !== 1) return
+      ctx.$message.info('密码修改成功，请重新登录')
+      setTimeout(() => ctx.nav.back(), 1000)
+    },
+  }
+}
+
+export type ForgetPasswordModel = ReturnType<typeof createForgetPassword>

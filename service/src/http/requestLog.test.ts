@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { logCapture, testService, type TestService } from '@meriva/service/testing'
+import { endpoints } from '@meriva/contract'
+import { ok } from './envelope.ts'
+import type { Handlers } from './handler.ts'
+import { RequestSummary } from './requestLog.ts'
+import { API_PREFIX } from './routes.ts'
+
+let svc: TestService | undefined
+afterEach(async () => {
+  await svc?.close()
+  svc = undefined
+})
+
+const probe: Handlers = {
+  async getSchoolClass() {
+    return ok(['美术'])
+  },
+  async getHelp() {
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    return ok([])
+  },
+  async getAboutWe() {
+    throw new Error('broken')
+  },
+}
+
+async function logsOf(level: string, calls: (svc: TestService) => Promise<unknown>) {
+  const log = logCapture()
+  svc = await testService(
+    { logLevel: level, logStream: log.stream, slowRequestMs: 50, logSummaryMs: 3_600_000 },
+    { handlers: probe },
+  )
+  await calls(svc)
+  await svc.close()
+  svc = undefined
+  return log.records()
+}
+
+describe('request log', () => {
+  it('at the default level writes slow requests, errors and the summary, not every request', async () => {
+    const records = await logsOf('info', async (s) => {
+      for (let i = 0; i < 20; i++) await s.call('getSchoolClass')
+      await s.call('getHelp')
+      await s.call('getAboutWe')
+    })
+    expect(records.filter((r) => r.msg === 'request')).toEqual([])
+    const slow = records.filter((r) => r.msg === 'slow request')
+    expect(slow).toHaveLength(1)
+    expect(slow[0]).toMatchObject({ level: 40, status: 200, req: { url: API_PREFIX + endpoints.getHelp.path } })
+    expect(Number(slow[0]!.ms)).toBeGreaterThanOrEqual(50)
+    expect(records.filter((r) => r.level === 50)).toHaveLength(1)
+    const summary = records.filter((r) => r.msg === 'requests')
+    expect(summary).toHaveLength(1)
+    expect(summary[0]).toMatchObject({ requests: 22, errors: 1 })
+    expect(Number(summary[0]!.p50Ms)).toBeLessThan(50)
+    expect(Number(summary[0]!.p99Ms)).toBeGreaterThanOrEqual(50)
+  })
+
+  it('at debug writes one line per request, without its query', async () => {
+    const records = await logsOf('debug', async (s) => {
+      await s.inject({ method: 'POST', url: `${API_PREFIX}${endpoints.getSchoolClass.path}?token=secret` })
+      await s.call('getSchoolClass')
+    })
+    const lines = records.filter((r) => r.msg === 'request')
+    expect(lines).toHaveLength(2)
+    expect(JSON.stringify(lines)).not.toContain('secret')
+  })
+})
+
+describe('request summary', () => {
+  it('gives quantiles within a tenth and starts again after each summary', () => {
+    const summary = new RequestSummary()
+    for (let ms = 1; ms <= 100; ms++) summary.add(ms, ms === 100)
+    const line = summary.take()
+    expect(line).toMatchObject({ requests: 100, errors: 1 })
+    expect(line.p50Ms).toBeGreaterThanOrEqual(50)
+    expect(line.p50Ms).toBeLessThan(55)
+    expect(line.p99Ms).toBeGreaterThanOrEqual(99)
+    expect(line.p99Ms).toBeLessThan(109)
+    expect(summary.take()).toEqual({ requests: 0, errors: 0, p50Ms: 0, p99Ms: 0 })
+  })
+})

@@ -1,0 +1,152 @@
+import os from 'node:os'
+import type { FastifyInstance } from 'fastify'
+import { buildService, prepareDatabase } from './app.ts'
+import { startWorkers, WorkerFailed } from './cluster.ts'
+import { openDatabase } from './db/index.ts'
+import { listenQuietly } from './lib/listenQuietly.ts'
+import { loadSettings, type Settings } from './settings.ts'
+
+/** a start-up step that failed, told in one line: what is wrong and what to set */
+export class StartupProblem extends Error {}
+
+type Say = (line: string) => void
+
+/** the database address without its password, to name it in a message */
+function safeDatabaseName(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.protocol}//${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`
+  } catch {
+    return 'DATABASE_URL'
+  }
+}
+
+const KNOWN_CODES = /\b(EADDRINUSE|EACCES|EROFS|ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ETIMEDOUT|SQLITE_CANTOPEN)\b/
+
+/** the error's code, also of the error it wraps, or one its message names */
+function codeOf(error: unknown): unknown {
+  const e = error as { code?: unknown; cause?: unknown; message?: unknown } | null
+  return e?.code ?? (e?.cause ? codeOf(e.cause) : undefined) ?? KNOWN_CODES.exec(String(e?.message ?? ''))?.[1]
+}
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0].replace(/\.$/, '')
+
+/** why the database could not be opened, prepared or seeded */
+export function databaseProblem(error: unknown, settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): StartupProblem {
+  const code = codeOf(error)
+  if (!settings.databaseUrl) {
+    const reason = code === 'EACCES' || code === 'EROFS' || code === 'SQLITE_CANTOPEN' ? 'it cannot be written' : messageOf(error)
+    return new StartupProblem(
+      `Cannot open the database in ${settings.dataDir}: ${reason}. Set DATA_DIR to a folder this user may write.`,
+    )
+  }
+  const where = safeDatabaseName(settings.databaseUrl)
+  const reasons: Record<string, string> = {
+    ECONNREFUSED: 'nothing answers at that address',
+    ENOTFOUND: 'the host is unknown',
+    EAI_AGAIN: 'the host is unknown',
+    ETIMEDOUT: 'the server does not answer',
+    '28P01': 'the user name or password is wrong',
+    '28000': 'the server refuses this user',
+    '3D000': 'that database does not exist',
+  }
+  const reason = reasons[String(code)] ?? messageOf(error)
+  return new StartupProblem(
+    `Cannot use the database at ${where}: ${reason}. Check DATABASE_URL, or leave it unset to use SQLite in DATA_DIR.`,
+  )
+}
+
+/** why listening failed */
+export function listenProblem(error: unknown, settings: Pick<Settings, 'port' | 'host'>): StartupProblem {
+  const code = codeOf(error)
+  if (code === 'EADDRINUSE') {
+    return new StartupProblem(
+      `Port ${settings.port} is already in use by another program. Stop it, or start on a free port: PORT=${settings.port + 1} npm start`,
+    )
+  }
+  if (code === 'EACCES') {
+    return new StartupProblem(
+      `Port ${settings.port} needs more rights than this user has. Start on a port above 1023: PORT=8080 npm start`,
+    )
+  }
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    return new StartupProblem(
+      `This machine has no address ${settings.host}. Set HOST to one of its addresses, or leave it unset.`,
+    )
+  }
+  return new StartupProblem(`Cannot listen on ${settings.host}:${settings.port}: ${messageOf(error)}`)
+}
+
+/** the addresses to open, for a server listening on `host` */
+export function addressesOf(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`]
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .filter((net) => net && net.family === 'IPv4' && !net.internal)
+    .map((net) => `http://${net!.address}:${port}`)
+  return [`http://localhost:${port}`, ...lan]
+}
+
+/**
+ * Reads the settings, migrates, seeds and listens, telling each step in a short line. Every
+ * failure is a StartupProblem whose message is the one line to show.
+ */
+export async function startService(env: NodeJS.ProcessEnv, say: Say): Promise<{ close(): Promise<unknown> }> {
+  let settings: Settings
+  try {
+    settings = loadSettings(env)
+  } catch (error) {
+    throw new StartupProblem(`Cannot start: ${messageOf(error)}.`)
+  }
+
+  say(settings.seed ? 'Migrating and seeding the database…' : 'Migrating the database…')
+  let db
+  try {
+    db = openDatabase(settings)
+    await prepareDatabase(db, settings)
+  } catch (error) {
+    throw databaseProblem(error, settings)
+  } finally {
+    await db?.destroy().catch(() => {})
+  }
+
+  // built here also before forking: a provider set up wrongly is told once, in one line, by
+  // its message that names the settings it lacks
+  let app: FastifyInstance
+  try {
+    app = await buildService(settings, { prepared: true })
+  } catch (error) {
+    throw new StartupProblem(`Cannot start: ${messageOf(error)}.`)
+  }
+
+  if (settings.workers > 1) {
+    await app.close()
+    say(`Listening on port ${settings.port} with ${settings.workers} service processes…`)
+    let workers
+    try {
+      workers = await startWorkers(settings, say)
+    } catch (error) {
+      throw error instanceof WorkerFailed ? listenProblem(error, settings) : error
+    }
+    say(
+      `\nMeriva is running. Open:\n${addressesOf(settings.host, workers.port)
+        .map((a) => `  ${a}`)
+        .join('\n')}\n`,
+    )
+    return workers
+  }
+
+  say(`Listening on port ${settings.port}…`)
+  try {
+    await listenQuietly(app, { port: settings.port, host: settings.host })
+  } catch (error) {
+    await app.close()
+    throw listenProblem(error, settings)
+  }
+  const port = (app.server.address() as { port: number }).port
+  say(
+    `\nMeriva is running. Open:\n${addressesOf(settings.host, port)
+      .map((a) => `  ${a}`)
+      .join('\n')}\n`,
+  )
+  return app
+}
