@@ -1,19 +1,11 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import { firstScreenSize } from './scripts/firstScreenSize.ts'
+import { iconFontFile } from './scripts/iconFontFile.ts'
 import { staticFolder } from './scripts/staticFolder.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
-
-// Vant's icon font is embedded in its CSS; its fallback address on a CDN is never needed.
-const offlineIconFont: Plugin = {
-  name: 'offline-icon-font',
-  transform(code, id) {
-    if (/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id))
-      return code.replace(/,url\(\/\/at\.alicdn\.com[^)]*\) format\("woff"\)/, '')
-  },
-}
 
 // `npm run dev`: the service's own paths go to a running service, so a front-end change shows at once.
 // The Host header is kept, so the addresses the service builds point back at the dev server.
@@ -27,9 +19,9 @@ export default defineConfig({
   resolve: { alias: { '@': here('./src') } },
   plugins: [
     vue(),
-    offlineIconFont,
+    iconFontFile(),
     staticFolder(here('./static')),
-    firstScreenSize('src/pages/childPages/nextPage/nextPage.vue', 200),
+    firstScreenSize('src/pages/childPages/nextPage/nextPage.vue', 90),
   ],
   server: { proxy: Object.fromEntries(servicePaths.map((p) => [p, { target: serviceUrl }])) },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -1,6 +1,7 @@
 // A throw-away PostgreSQL cluster for the tests: its own data folder and port, run as an ordinary
 // user (PostgreSQL refuses root), gone when stopped.
 //   node scripts/postgres-cluster.mjs start   prints `export TEST_DATABASE_URL=...` and `export PG_CLUSTER_DIR=...`
+//   node scripts/postgres-cluster.mjs restart restarts the server of the cluster in PG_CLUSTER_DIR (its clients lose their connections)
 //   node scripts/postgres-cluster.mjs stop    stops the cluster in PG_CLUSTER_DIR and removes the folder
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -52,6 +53,11 @@ export async function startCluster() {
   return { url: `postgres://meriva@127.0.0.1:${port}/postgres`, dir }
 }
 
+/** a fast restart: open connections are ended, the server is back when this returns */
+export function restartCluster(dir) {
+  asOwner(postgresBin(), 'pg_ctl', ['-D', path.join(dir, 'data'), '-l', path.join(dir, 'server.log'), '-m', 'fast', '-w', 'restart'])
+}
+
 export function stopCluster(dir) {
   const bin = postgresBin()
   if (!dir || !bin || !fs.existsSync(path.join(dir, 'data'))) return
@@ -67,9 +73,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   if (action === 'start') {
     const { url, dir } = await startCluster()
     process.stdout.write(`export TEST_DATABASE_URL=${url}\nexport PG_CLUSTER_DIR=${dir}\n`)
-  } else if (action === 'stop') stopCluster(process.env.PG_CLUSTER_DIR)
+  } else if (action === 'restart') restartCluster(process.env.PG_CLUSTER_DIR)
+  else if (action === 'stop') stopCluster(process.env.PG_CLUSTER_DIR)
   else {
-    console.error('usage: node scripts/postgres-cluster.mjs start|stop')
+    console.error('usage: node scripts/postgres-cluster.mjs start|restart|stop')
     process.exit(2)
   }
 }

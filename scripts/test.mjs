@@ -30,7 +30,11 @@ if (!server) {
   if (process.env.REQUIRE_POSTGRES) process.exit(1)
 } else {
   try {
-    run('npx vitest run service', { ...sqliteEnv, TEST_DATABASE_URL: server })
+    const { PG_CLUSTER_DIR, ...postgresEnv } = { ...sqliteEnv, TEST_DATABASE_URL: server }
+    run('npx vitest run service', postgresEnv)
+    // restarting the server cuts every test's connections, so the restart test runs on its own
+    const clusterDir = cluster?.dir ?? PG_CLUSTER_DIR
+    if (clusterDir) run('npx vitest run service/src/db/reconnect.test.ts', { ...postgresEnv, PG_CLUSTER_DIR: clusterDir })
     run('npx vitest run -c vitest.e2e.config.ts app/e2e/order.e2e.ts', { ...sqliteEnv, JOURNEY_DATABASE_URL: server })
   } finally {
     if (cluster) stopCluster(cluster.dir)

@@ -1,17 +1,7 @@
 import type { BrowserContext } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { routeTable } from '../src/pages'
-import {
-  browser,
-  callApi,
-  phoneContext,
-  server,
-  sessionOf,
-  storeSession,
-  topScreen,
-  untilStill,
-  useJourneyServer,
-} from './harness'
+import { browser, callApi, phoneContext, server, sessionOf, storeSession, topScreen, useJourneyServer } from './harness'
 
 useJourneyServer()
 
@@ -48,6 +38,7 @@ beforeAll(async () => {
     ),
     [`${CHILD}/articleMenu/articleMenu`]: 'id=1&name=好文',
     [`${CHILD}/calssrommMenu/calssrommMenu`]: 'type=1',
+    [`${CHILD}/courseInfo_copy/courseInfo_copy`]: `id=1&${me}`,
     [`${CHILD}/signDetails/signDetails`]: me,
     [`${CHILD}/signDetails_copy/signDetails_copy`]: me,
     [`${CHILD}/shareDetails/shareDetails`]: `article_id=1&${me}`,
@@ -76,20 +67,18 @@ describe('every route opens by its address', () => {
       const notBuilt = page.locator('.van-toast').getByText(NOT_OPEN)
       await own.or(notBuilt).first().waitFor()
       expect(await notBuilt.count(), 'its screen is not in the build').toBe(0)
-      await untilStill(own)
-      // the first replies have arrived and been drawn
+      // the first replies have arrived; a screen may animate for ever (a blinking cursor), so it is not waited still
       await page.waitForLoadState('networkidle')
-      await untilStill(screen)
 
       if (route.bar === 'standard' && route.title)
         expect(await screen.locator('header.screen__bar h1').innerText()).toBe(route.title)
-      const drawn = await screen.evaluate((el) => ({
-        text: (el.querySelector('.screen__scroll') as HTMLElement | null)?.innerText.trim() ?? '',
-        pictures: [...el.querySelectorAll('.screen__scroll img, .screen__scroll video, .screen__scroll canvas')].filter(
-          (p) => p.getBoundingClientRect().height > 0,
-        ).length,
-      }))
-      expect(drawn.text.length + drawn.pictures, 'the screen is blank').toBeGreaterThan(0)
+      const drawn = () =>
+        screen.evaluate((el) => {
+          const text = (el.querySelector('.screen__scroll') as HTMLElement | null)?.innerText.trim() ?? ''
+          const pictures = [...el.querySelectorAll('.screen__scroll img, .screen__scroll video, .screen__scroll canvas')]
+          return text.length + pictures.filter((p) => p.getBoundingClientRect().height > 0).length
+        })
+      await expect.poll(drawn, { message: 'the screen is blank' }).toBeGreaterThan(0)
       expect(await screen.getByRole('alert').filter({ hasText: '页面加载失败' }).count()).toBe(0)
       expect(errors).toEqual([])
     } finally {

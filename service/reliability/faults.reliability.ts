@@ -13,6 +13,7 @@ import {
 } from '@meriva/service/testing'
 import BetterSqlite from 'better-sqlite3'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../src/http/routes.ts'
 import { SMS_OUTBOX, type SmsSender } from '../src/providers/sms.ts'
@@ -91,15 +92,29 @@ describe('an SMS code is recorded only together with its sending', () => {
   /** a sender that looks at what another process of the service would see while it sends */
   const watching = (seen: number[], fails = false): SmsSender => ({
     async send({ mobile }) {
-      const other = new BetterSqlite(path.join(svc.settings.dataDir, 'meriva.db'), { readonly: true })
-      try {
-        seen.push(other.prepare('select count(*) as n from sms_codes where mobile = ?').get(mobile) as never)
-      } finally {
-        other.close()
-      }
+      seen.push(await committedCodes(mobile))
       if (fails) throw new Error('gateway down')
     },
   })
+  /** the codes of a number on record for everyone else: what a crash now would leave */
+  const committedCodes = async (mobile: string) => {
+    const { databaseUrl, dataDir } = svc.settings
+    if (databaseUrl) {
+      const other = new pg.Client({ connectionString: databaseUrl })
+      await other.connect()
+      try {
+        return Number((await other.query('select count(*) as n from sms_codes where mobile = $1', [mobile])).rows[0].n)
+      } finally {
+        await other.end()
+      }
+    }
+    const other = new BetterSqlite(path.join(dataDir, 'meriva.db'), { readonly: true })
+    try {
+      return (other.prepare('select count(*) as n from sms_codes where mobile = ?').get(mobile) as { n: number }).n
+    } finally {
+      other.close()
+    }
+  }
   const seen: number[] = []
   const sends = { fail: false }
   const svc = useTestService({ sms: { send: (m) => watching(seen, sends.fail).send(m) } })
@@ -111,7 +126,7 @@ describe('an SMS code is recorded only together with its sending', () => {
     await svc.signup({ mobile })
     count.sent()
     expect((await svc.call('loginBuygetCode', { mobile, type: CodePurpose.LOGIN })).code).toBe(Code.OK)
-    expect(seen).toEqual([{ n: 0 }])
+    expect(seen).toEqual([0])
     expect(await svc.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()).toHaveLength(1)
   })
 
@@ -170,7 +185,7 @@ describe('a sandbox payment confirmed twice is one trade', () => {
 describe('what the service keeps is durable and its own', () => {
   const svc = useTestService()
 
-  it('commits to disk before it answers', async () => {
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('commits to disk before it answers', async () => {
     const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(svc.db)
     // 2 is FULL
     expect(rows[0].synchronous).toBe(2)
@@ -185,7 +200,8 @@ describe('what the service keeps is durable and its own', () => {
     const mode = (file: string) => fs.statSync(file).mode & 0o777
     expect(mode(dir)).toBe(0o700)
     const uploaded = path.join(dir, 'uploads', path.basename(new URL(upload.data[0].path).pathname))
-    for (const file of [path.join(dir, 'meriva.db'), path.join(dir, SMS_OUTBOX), uploaded]) expect(mode(file), file).toBe(0o600)
+    const database = svc.settings.databaseUrl ? [] : [path.join(dir, 'meriva.db')]
+    for (const file of [...database, path.join(dir, SMS_OUTBOX), uploaded]) expect(mode(file), file).toBe(0o600)
   })
 })
 

@@ -27,7 +27,8 @@ import { notificationRoutes } from './modules/orders/notifications.ts'
 import { MAX_PICTURE_BYTES } from './modules/uploads/pictures.ts'
 import { SANDBOX_PATH } from './providers/payments/sandbox.ts'
 import { outboxSender } from './providers/sms.ts'
-import { folderStorage, UPLOADS_PREFIX } from './providers/storage.ts'
+import { pictureStorage, uploadsFolder, UPLOADS_PREFIX } from './providers/storage.ts'
+import { uploadRoutes } from './modules/uploads/routes.ts'
 import type { Settings } from './settings.ts'
 
 declare module 'fastify' {
@@ -88,13 +89,12 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     throw error
   }
 
-  const uploadsDir = path.join(settings.dataDir, 'uploads')
-  ensurePrivateFolder(uploadsDir)
+  ensurePrivateFolder(uploadsFolder(settings))
   const services: Services = {
     db,
     settings,
     sms: settings.sms ?? outboxSender(settings.dataDir, settings.now),
-    storage: settings.storage ?? folderStorage(uploadsDir),
+    storage: pictureStorage(settings, db),
   }
 
   const app = Fastify({
@@ -106,7 +106,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   })
   app.decorate('services', services)
   try {
-    await assemble(app, services, uploadsDir, options)
+    await assemble(app, services, options)
   } catch (error) {
     // a start that fails (a provider set up wrongly) leaves no database connection open
     await db.destroy()
@@ -115,7 +115,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   return app
 }
 
-async function assemble(app: FastifyInstance, services: Services, uploadsDir: string, options: BuildOptions): Promise<void> {
+async function assemble(app: FastifyInstance, services: Services, options: BuildOptions): Promise<void> {
   const { db, settings } = services
   app.addHook('onClose', async () => db.destroy())
   installErrorHandling(app)
@@ -155,15 +155,7 @@ async function assemble(app: FastifyInstance, services: Services, uploadsDir: st
   await app.register(demoPictureRoutes)
   await app.register(downloadRoutes)
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '30d',
-    immutable: true,
-  })
+  await app.register(uploadRoutes)
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: MEDIA_PREFIX, decorateReply: false, index: false, maxAge: '1d' })
 
   app.get('/robots.txt', async (_req, reply) =>

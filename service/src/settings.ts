@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
 import { parseYuan } from './lib/money.ts'
 import type { SmsSender } from './providers/sms.ts'
-import type { PictureStorage } from './providers/storage.ts'
+import { STORAGE_KINDS, type PictureStorage, type StorageKind } from './providers/storage.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -15,6 +15,10 @@ export interface Settings {
   dataDir: string
   /** PostgreSQL connection string; SQLite in dataDir when empty */
   databaseUrl: string
+  /** PostgreSQL connections each process keeps at most; a request holds one only while it queries */
+  databasePoolSize: number
+  /** where uploaded files are kept: a folder in dataDir, or the (PostgreSQL) database */
+  storageKind: StorageKind
   tokenTtlDays: number
   /** where the app sends multipart uploads; empty: this server */
   uploadBaseUrl: string
@@ -43,7 +47,7 @@ export interface Settings {
   now: () => number
   /** replaces the outbox sender */
   sms?: SmsSender
-  /** replaces the local folder storage */
+  /** replaces the storage storageKind chooses */
   storage?: PictureStorage
   /** who takes the payments of zfbPay: the service's own sandbox cashier, or Alipay */
   alipayProvider: 'sandbox' | 'alipay'
@@ -115,12 +119,23 @@ const oneOf = <T extends string>(value: string | undefined, allowed: readonly T[
   return value as T
 }
 
+/** database storage is for machines sharing one PostgreSQL server; one SQLite file shares nothing */
+function storageKind(env: NodeJS.ProcessEnv): StorageKind {
+  const kind = oneOf(env.STORAGE, STORAGE_KINDS, 'STORAGE')
+  if (kind === 'database' && !env.DATABASE_URL) {
+    throw new Error('STORAGE=database keeps the files in PostgreSQL and needs DATABASE_URL; set it, or use STORAGE=folder')
+  }
+  return kind
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port: int(env.PORT, 8080, 'PORT'),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
+    databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
+    storageKind: storageKind(env),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS') || 30,
     uploadBaseUrl: trimSlash(env.UPLOAD_BASE_URL || ''),
     publicBaseUrl: trimSlash(env.PUBLIC_BASE_URL || ''),

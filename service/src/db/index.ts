@@ -12,14 +12,23 @@ export type Db = Kysely<Database>
 export interface DbOptions {
   dataDir: string
   databaseUrl: string
+  /** PostgreSQL connections kept at most; pg's own default (10) when not given */
+  databasePoolSize?: number
 }
 
 // int8 (counts, millisecond times) would otherwise arrive as text.
 pg.types.setTypeParser(20, (value) => Number(value))
 
-export function openDatabase({ dataDir, databaseUrl }: DbOptions): Db {
+export function openDatabase({ dataDir, databaseUrl, databasePoolSize }: DbOptions): Db {
   if (databaseUrl) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) })
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: databasePoolSize })
+    // A connection the server drops (a restart, a failover) must not end the process: unhandled,
+    // its error would. Dropped while idle, the pool removes it; while in use between two queries,
+    // the next query fails (the request answers 500) and the pool discards it on release. Later
+    // requests open new connections.
+    pool.on('error', () => {})
+    pool.on('connect', (client) => client.on('error', () => {}))
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   ensurePrivateFolder(dataDir)
   const filePath = path.join(dataDir, 'meriva.db')

@@ -29,7 +29,7 @@ export interface BrowserHost {
 }
 
 export interface StackView {
-  /** every screen alive: the tab screens created so far, then the open stack */
+  /** every screen alive that has been in front: the tab screens created so far, then the open stack */
   screens: ScreenEntry[]
   /** the open stack, bottom first */
   open: ScreenEntry[]
@@ -49,6 +49,8 @@ export function createBrowserPlatform(): BrowserPlatform {
   const view = shallowRef<StackView>({ screens: [], open: [], top: undefined })
   const refreshing = reactive(new Set<number>())
   const scrollers = new Map<number, HTMLElement>()
+  // screens beneath a shared link (the home tab under it) are drawn, and so load, only once shown
+  const shown = new Set<number>()
 
   const stack = new ScreenStack({
     exists: hasScreen,
@@ -57,8 +59,12 @@ export function createBrowserPlatform(): BrowserPlatform {
       history.changed(change)
       const open = [...s.entries]
       for (const id of [...refreshing]) if (!open.some((e) => e.id === id)) refreshing.delete(id)
+      const top = s.top()
+      if (top) shown.add(top.id)
       const hiddenTabs = [...s.tabs.values()].filter((t) => !open.includes(t))
-      view.value = { screens: [...hiddenTabs, ...open], open, top: s.top() }
+      const alive = [...hiddenTabs, ...open]
+      for (const id of [...shown]) if (!alive.some((e) => e.id === id)) shown.delete(id)
+      view.value = { screens: alive.filter((e) => shown.has(e.id)), open, top }
       document.title = s.top()?.title || APP_NAME
     },
   })

@@ -12,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '009_wallet': await import('./009_wallet.ts'),
   '010_account': await import('./010_account.ts'),
   '011_perf': await import('./011_perf.ts'),
+  '012_stored_files': await import('./012_stored_files.ts'),
   '016_login_sources': await import('./016_login_sources.ts'),
 }

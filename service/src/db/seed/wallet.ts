@@ -1,9 +1,8 @@
-import path from 'node:path'
 import { PayoutAccount } from '@meriva/contract'
 import QRCode from 'qrcode'
 import { DAY } from '../../lib/chinaDay.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
-import { folderStorage } from '../../providers/storage.ts'
+import { pictureStorage } from '../../providers/storage.ts'
 import { DEMO_MOBILE } from './account.ts'
 import type { SeedFn } from './types.ts'
 
@@ -28,7 +27,7 @@ const seedWallet: SeedFn = async (trx, { settings, now }) => {
     })
     .execute()
 
-  const storage = settings.storage ?? folderStorage(path.join(settings.dataDir, 'uploads'))
+  const storage = pictureStorage(settings, trx)
   const picture = await QRCode.toBuffer('https://meriva.example/pay/demo', { type: 'png', width: 480, margin: 2 })
   const name = await storage.save(picture, 'png')
   await trx

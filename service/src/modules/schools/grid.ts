@@ -110,9 +110,8 @@ export interface Measured {
   meters: number
 }
 
-/** each row with its distance from `from` */
-export const measure = <T extends Located>(from: Position, rows: T[]): (T & Measured)[] =>
-  rows.map((row) => ({ ...row, meters: distanceMeters(from.lat, from.lng, row.lat, row.lng) }))
+export const measure = (from: Position, rows: Located[]): Measured[] =>
+  rows.map((row) => ({ id: row.id, meters: distanceMeters(from.lat, from.lng, row.lat, row.lng) }))
 
 /** nearest first; equal distances by id, so every page of one position is cut from one order */
 export const byDistance = (a: Measured, b: Measured) => a.meters - b.meters || a.id - b.id
@@ -121,22 +120,22 @@ export const byDistance = (a: Measured, b: Measured) => a.meters - b.meters || a
 export const MAX_RANGES = 200
 
 /** reads the schools whose cells fall in the ranges (already filtered by city and the like) */
-export type ReadRanges<T extends Located> = (ranges: [number, number][]) => Promise<T[]>
+export type ReadRanges = (ranges: [number, number][]) => Promise<Located[]>
 /** reads the schools outside the box: the rest of the city, once the rings have grown past it */
-export type ReadOutside<T extends Located> = (box: Box | null) => Promise<T[]>
+export type ReadOutside = (box: Box | null) => Promise<Located[]>
 
 /**
  * The `limit` schools after the first `offset`, nearest first from `from`. `extent` is the box of
  * the city's schools; the rings grow (the user's square, then doubling) until enough schools lie inside the covered
  * radius or the rings hold the whole extent.
  */
-export async function nearestPage<T extends Located>(
+export async function nearestPage(
   from: Position,
   extent: Box,
   offset: number,
   limit: number,
-  read: { ranges: ReadRanges<T>; outside: ReadOutside<T> },
-): Promise<(T & Measured)[]> {
+  read: { ranges: ReadRanges; outside: ReadOutside },
+): Promise<Measured[]> {
   const centre = squareOf(from)
   const need = offset + limit
   const lastRing = Math.max(
@@ -146,7 +145,7 @@ export async function nearestPage<T extends Located>(
     extent.colMax - centre.col,
     0,
   )
-  const found: (T & Measured)[] = []
+  const found: Measured[] = []
   let inner: Box | null = null
   // the user's own square first: in a dense city it alone often holds the page
   let ring = 0

@@ -48,13 +48,14 @@ describe('encouragement post', () => {
     const s = await mount('<p>加油！</p>')
     expect(pick(s, index)).toBe(true)
     expect(s.platform.shares).toEqual([
-      { scene, href: POST.share_url, title: '为孩子加油', summary: '<p>加油！</p>…', imageUrl: 'http://m.test/t.jpg' },
+      { scene, href: POST.share_url, title: '为孩子加油', summary: '加油！…', imageUrl: 'http://m.test/t.jpg' },
     ])
   })
 
   it.each([
     ['30 characters keep all of them', 'a'.repeat(30), `${'a'.repeat(30)}…`],
-    ['a longer post is cut after 30, markup counted', `<p>${'好'.repeat(40)}</p>`, `<p>${'好'.repeat(27)}…`],
+    ['a longer post is cut after 30 characters of its text', `<p>${'好'.repeat(40)}</p>`, `${'好'.repeat(30)}…`],
+    ['markup and entities never reach the card', '<p>加油&amp;<b>努力</b></p><p>明天见</p>', '加油&努力明天见…'],
     ['an empty post leaves "…" alone', '', '…'],
   ])('the summary: %s', async (_case, encourage, summary) => {
     const s = await mount(encourage)

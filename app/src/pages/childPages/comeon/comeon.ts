@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
 import type { ScreenContext } from '../../../common/screen/screen'
+import { plainText } from '../../../components/rich-text/sanitize'
 import { shareLinkCard, type ShareSelection } from '../../../components/share-popup/sharePopup'
 import type { Query } from '../../../platform/types'
 
 type Post = ReplyData<'comeon'>
 
-/** characters of the post the link card's summary keeps, as they arrive (markup included) */
+/** characters of the post's text (without its markup) that the link card's summary keeps */
 export const SUMMARY_LENGTH = 30
 
 // A school's encouragement post for the parent, shared to WeChat through the share popup.
@@ -44,7 +45,7 @@ export function createComeon(ctx: ScreenContext) {
       shareLinkCard(ctx.platform.share, index, {
         href: post.share_url ?? '',
         title: post.share_title ?? '',
-        summary: `${(post.encourage ?? '').slice(0, SUMMARY_LENGTH)}…`,
+        summary: `${plainText(post.encourage ?? '').slice(0, SUMMARY_LENGTH)}…`,
         imageUrl: post.thumb ?? '',
       })
       close()
