@@ -3,26 +3,29 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { firstScreenSize } from './scripts/firstScreenSize.ts'
 import { iconFontFile } from './scripts/iconFontFile.ts'
+import { serviceWorkerFile } from './scripts/serviceWorkerFile.ts'
 import { staticFolder } from './scripts/staticFolder.ts'
+import { SERVICE_PATHS } from './src/platform/browser/offlineCache.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 // `npm run dev`: the service's own paths go to a running service, so a front-end change shows at once.
 // The Host header is kept, so the addresses the service builds point back at the dev server.
 const serviceUrl = process.env.VITE_SERVICE_URL || 'http://localhost:8080'
-const servicePaths = ['/api/', '/uploads/', '/media/', '/demo/', '/pay/', '/index/api/download_app']
 
 // Every screen is imported lazily (platform/screens.ts), so each route gets a chunk of its own.
 export default defineConfig({
   base: '/',
-  publicDir: false,
+  // manifest, icons: served at the root as they are
+  publicDir: here('./public'),
   resolve: { alias: { '@': here('./src') } },
   plugins: [
     vue(),
     iconFontFile(),
     staticFolder(here('./static')),
+    serviceWorkerFile(here('./src/platform/browser/serviceWorker.ts'), [here('./static'), here('./public')]),
     firstScreenSize('src/pages/childPages/nextPage/nextPage.vue', 90),
   ],
-  server: { proxy: Object.fromEntries(servicePaths.map((p) => [p, { target: serviceUrl }])) },
+  server: { proxy: Object.fromEntries(SERVICE_PATHS.map((p) => [p, { target: serviceUrl }])) },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
 })

@@ -55,7 +55,8 @@ export async function startCluster() {
 
 /** a fast restart: open connections are ended, the server is back when this returns */
 export function restartCluster(dir) {
-  asOwner(postgresBin(), 'pg_ctl', ['-D', path.join(dir, 'data'), '-l', path.join(dir, 'server.log'), '-m', 'fast', '-w', 'restart'])
+  const log = path.join(dir, 'server.log')
+  asOwner(postgresBin(), 'pg_ctl', ['-D', path.join(dir, 'data'), '-l', log, '-m', 'fast', '-w', 'restart'])
 }
 
 export function stopCluster(dir) {

@@ -7,10 +7,9 @@ import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import {
-  browser,
   callApi,
   freshMobile,
-  phoneContext,
+  phonePage,
   readSmsCode,
   server,
   sessionOf,
@@ -28,9 +27,7 @@ const MINUTE = 60_000
 
 useJourneyServer()
 
-async function phone(): Promise<Page> {
-  return (await phoneContext(browser)).newPage()
-}
+const phone = () => phonePage()
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 

@@ -1,14 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
-  browser,
   callApi,
   freshMobile,
-  phoneContext,
+  phonePage,
   readSmsCode,
   server,
   sessionOf,
-  storeSession,
   topScreen,
   untilStill,
   useJourneyServer,
@@ -16,16 +14,10 @@ import {
 
 useJourneyServer()
 
-// the journey must not depend on whether this Chromium has a system share sheet
-const withoutShareSheet = () => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true })
-
 async function loggedIn(user: { mobile: string; password: string }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser)
-  await context.addInitScript(withoutShareSheet)
-  await storeSession(context, await sessionOf(server, user))
-  const page = await context.newPage()
+  const page = await phonePage({ withoutShareSheet: true, session: await sessionOf(server, user) })
   await page.goto(`${server.url}/pages/home/homePage/homePage`)
-  return { context, page }
+  return { context: page.context(), page }
 }
 
 async function tapCheckIn(page: Page) {
@@ -56,8 +48,8 @@ describe('check-in journey', () => {
     const { user_info: totals } = (await callApi(server, 'shareInfo', { user_id: sharerId })).data
     expect(totals.sign_day_num).toBeGreaterThan(1)
 
-    const visitorContext = await phoneContext(browser)
-    const visitor = await visitorContext.newPage()
+    const visitor = await phonePage()
+    const visitorContext = visitor.context()
     await visitor.goto(link)
     const result = topScreen(visitor)
     await result.getByText(`恭喜${totals.user_nickname}今日签到成功`).waitFor()

@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { browser, phoneContext, server, sessionOf, storeSession, topScreen, untilStill, useJourneyServer } from './harness'
+import { phonePage, server, sessionOf, topScreen, untilStill, useJourneyServer } from './harness'
 
 useJourneyServer()
 
 const VIDEO_ERROR = '视频出错啦，请稍后再试'
 
-async function loggedInPage(): Promise<Page> {
-  const context = await phoneContext(browser)
-  await storeSession(context, await sessionOf(server))
-  return context.newPage()
-}
+const loggedInPage = async () => phonePage({ session: await sessionOf(server) })
 
 const video = (page: Page) => topScreen(page).locator('video')
 

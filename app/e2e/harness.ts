@@ -119,6 +119,24 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
   })
 }
 
+export interface PhonePageOptions extends PhoneOptions {
+  /** logged in as this user from the first screen on */
+  session?: UserRecord
+  /** a journey must not depend on whether this Chromium has a system share sheet */
+  withoutShareSheet?: boolean
+}
+
+/** a page in a new phone context of the journey browser */
+export async function phonePage(options: PhonePageOptions = {}): Promise<Page> {
+  const context = await phoneContext(browser, options)
+  if (options.withoutShareSheet)
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }),
+    )
+  if (options.session) await storeSession(context, options.session)
+  return context.newPage()
+}
+
 /** the newest SMS code the outbox holds for a number */
 export function readSmsCode(server: TestServer, mobile: string): string {
   const file = path.join(server.dataDir, 'sms-outbox.log')

@@ -1,27 +1,13 @@
 import type { EndpointName } from '@meriva/contract'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  browser,
-  callApi,
-  HANGZHOU,
-  phoneContext,
-  server,
-  sessionOf,
-  storeSession,
-  tokenOf,
-  untilStill,
-  useJourneyServer,
-} from './harness'
+import { callApi, HANGZHOU, phonePage, server, sessionOf, storeSession, tokenOf, untilStill, useJourneyServer } from './harness'
 
 const HOME = /\/pages\/home\/homePage\/homePage/
 
 useJourneyServer()
 
-async function newPage(geolocation?: { latitude: number; longitude: number }): Promise<Page> {
-  const context = await phoneContext(browser, { geolocation })
-  return context.newPage()
-}
+const newPage = (geolocation?: { latitude: number; longitude: number }) => phonePage({ geolocation })
 
 /** the demo user's session, stored as the login screens store it (they have journeys of their own) */
 async function logIn(page: Page): Promise<void> {

@@ -2,16 +2,13 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ArticleCategory } from '@meriva/contract'
 import { insertArticle } from '@meriva/service/testing'
-import { browser, callApi, HANGZHOU, phoneContext, server, sessionOf, storeSession, useJourneyServer } from './harness'
+import { browser, callApi, HANGZHOU, phoneContext, phonePage, server, sessionOf, useJourneyServer } from './harness'
 
 useJourneyServer()
 
 /** a parent far from China: the service's times are China time all the same */
-async function parentInNewYork(): Promise<Page> {
-  const context = await phoneContext(browser, { geolocation: HANGZHOU, timezoneId: 'America/New_York' })
-  await storeSession(context, await sessionOf(server))
-  return context.newPage()
-}
+const parentInNewYork = async () =>
+  phonePage({ geolocation: HANGZHOU, timezoneId: 'America/New_York', session: await sessionOf(server) })
 
 const screen = (page: Page) => page.locator('.screen--active')
 

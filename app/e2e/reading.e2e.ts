@@ -1,25 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  browser,
-  callApi,
-  phoneContext,
-  server,
-  sessionOf,
-  storeSession,
-  tokenOf,
-  topScreen,
-  untilStill,
-  useJourneyServer,
-} from './harness'
+import { callApi, phonePage, server, sessionOf, tokenOf, topScreen, untilStill, useJourneyServer } from './harness'
 
 useJourneyServer()
 
-async function loggedInPage(): Promise<Page> {
-  const context = await phoneContext(browser)
-  await storeSession(context, await sessionOf(server))
-  return context.newPage()
-}
+const loggedInPage = async () => phonePage({ session: await sessionOf(server) })
 
 /** the number beside a control of the article's bottom bar */
 const countOf = async (control: ReturnType<Page['locator']>) =>

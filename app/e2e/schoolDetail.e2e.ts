@@ -1,16 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import {
-  browser,
-  callApi,
-  HANGZHOU,
-  phoneContext,
-  server,
-  sessionOf,
-  storeSession,
-  untilStill,
-  useJourneyServer,
-} from './harness'
+import { callApi, HANGZHOU, phonePage, server, sessionOf, untilStill, useJourneyServer } from './harness'
 
 useJourneyServer()
 
@@ -24,18 +14,12 @@ async function pickSchool(token: string) {
   throw new Error('no seeded school with two teachers and two certificates')
 }
 
-// the journey must not depend on whether this Chromium has a system share sheet
-const withoutShareSheet = () => Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true })
-
 const urlOf = (page: Page) => new URL(page.url())
 
 describe('school details journey', () => {
   it('collects a school, visits its teachers, opens a course, shares it and starts the enrolment', async () => {
-    const context = await phoneContext(browser, { geolocation: HANGZHOU })
-    await context.addInitScript(withoutShareSheet)
     const user = await sessionOf(server)
-    await storeSession(context, user)
-    const page = await context.newPage()
+    const page = await phonePage({ geolocation: HANGZHOU, withoutShareSheet: true, session: user })
     const school = await pickSchool(user.user_token)
 
     await page.goto(`${server.url}/pages/childPages/schoolDetails/schoolDetails?id=${school.school.school_id}`)
@@ -117,13 +101,13 @@ describe('school details journey', () => {
     await page.waitForURL(new RegExp(`/signUp/signUp\\?id=${courseId}$`))
 
     // the shared link, opened fresh by someone without the app, shows the course
-    const visitor = await (await phoneContext(browser)).newPage()
+    const visitor = await phonePage()
     await visitor.goto(link)
     await visitor.getByRole('heading', { name: title }).waitFor()
     await visitor.getByRole('button', { name: /立即报名$/ }).waitFor()
     // the linked variant can be neither collected nor shared
     expect(await visitor.getByRole('button', { name: /^(分享|收藏|取消收藏)$/ }).count()).toBe(0)
     await visitor.context().close()
-    await context.close()
+    await page.context().close()
   })
 })

@@ -8,14 +8,12 @@ import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
 import { creditEarningIn } from '@meriva/service/testing'
 import {
-  browser,
   callApi,
   freshMobile,
-  phoneContext,
+  phonePage,
   readSmsCode,
   server,
   sessionOf,
-  storeSession,
   topScreen,
   untilStill,
   useJourneyServer,
@@ -70,9 +68,7 @@ const filledCells = (page: Page) => topScreen(page).locator('.van-password-input
 
 describe('wallet', () => {
   it('a user binds Alipay, sets a withdrawal password, withdraws part of the balance, and the operator pays it', async () => {
-    const context = await phoneContext(browser)
-    await storeSession(context, await userWithEarnings())
-    const page = await context.newPage()
+    const page = await phonePage({ session: await userWithEarnings() })
     await page.goto(`${server.url}/pages/home/user/user`)
     const mine = topScreen(page)
     await mine.getByText('128.50', { exact: true }).first().waitFor()
@@ -158,6 +154,6 @@ describe('wallet', () => {
     screen = topScreen(page)
     await screen.getByText('提现成功').waitFor()
     await page.screenshot({ path: '/tmp/wallet-history-paid.png' })
-    await context.close()
+    await page.context().close()
   })
 })

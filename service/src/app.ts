@@ -166,8 +166,7 @@ async function assemble(app: FastifyInstance, services: Services, options: Build
   const appBuilt = fs.existsSync(appIndex)
   // the page carries the deployment's settings, so it is never served from the file itself
   const page = appBuilt ? appPage(fs.readFileSync(appIndex, 'utf8'), settings) : ''
-  const sendPage = (reply: FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page)
+  const sendPage = (reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page)
   if (appBuilt) {
     app.get('/', (_req, reply) => sendPage(reply))
     app.get('/index.html', (_req, reply) => sendPage(reply))

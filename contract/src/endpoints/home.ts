@@ -13,7 +13,12 @@ export const homeEndpoints = {
     is_recommend: optional(int(0)),
     page: optional(int(1)),
   }),
-  getArticleInfo: endpoint('GET', '/v1/5d64a46459991', 'viewer', { id: id(), user_id: optional(text(20)) }),
+  // reload 1: the same opening asks again (after a tap), so no read is counted
+  getArticleInfo: endpoint('GET', '/v1/5d64a46459991', 'viewer', {
+    id: id(),
+    user_id: optional(text(20)),
+    reload: optional(int(0)),
+  }),
   addRead: endpoint('POST', '/v1/5f9a12eef3e8e', 'user', { article_id: id() }),
   shareInfo: endpoint('GET', '/v1/5fa8d5a29c9e3', 'public', { user_id: id() }),
   shareArticle: endpoint('POST', '/v1/5fa8d61f5d1bc', 'public', { user_id: id() }),

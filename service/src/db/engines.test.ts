@@ -52,8 +52,9 @@ async function sqliteSchema(db: Db): Promise<Schema> {
     if (primary.length) indexes.push(indexKey(true, primary.sort()))
     for (const index of list.rows) {
       if (index.origin === 'pk') continue
-      const cols = await sql<{ name: string }>`select name from pragma_index_info(${index.name})`.execute(db)
-      indexes.push(indexKey(index.unique === 1, cols.rows.map((c) => c.name).sort()))
+      const cols = await sql<{ name: string | null }>`select name from pragma_index_info(${index.name})`.execute(db)
+      // a column of an index on an expression has no name
+      indexes.push(indexKey(index.unique === 1, cols.rows.map((c) => c.name ?? 'expression').sort()))
     }
     const keys = await sql<{ from: string; table: string }>`select * from pragma_foreign_key_list(${name})`.execute(db)
     schema[name] = {
@@ -74,7 +75,8 @@ async function postgresSchema(db: Db): Promise<Schema> {
   const indexes = await sql<{ table_name: string; is_unique: boolean; columns: string }>`
     select t.relname as table_name, i.indisunique as is_unique,
       array_to_string(array(
-        select a.attname from unnest(i.indkey) k join pg_attribute a on a.attrelid = t.oid and a.attnum = k
+        select coalesce(a.attname, 'expression') from unnest(i.indkey) k
+        left join pg_attribute a on a.attrelid = t.oid and a.attnum = k
       ), ',') as columns
     from pg_index i join pg_class t on t.oid = i.indrelid join pg_namespace n on n.oid = t.relnamespace
     where n.nspname = 'public' and t.relname not like 'kysely_%'`.execute(db)

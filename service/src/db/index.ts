@@ -79,7 +79,8 @@ export function reusingStatements(file: SqliteDatabase & { inTransaction: boolea
 }
 
 export async function migrate(db: Db, list: Record<string, Migration> = migrations): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => list } })
+  // numbers are handed out ahead of time, so one may land after a higher one has run
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => list }, allowUnorderedMigrations: true })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

@@ -30,12 +30,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL || !clusterDir)('a PostgreSQL res
     let madeBefore = 0
     let madeAfter = 0
     const order = async (user: TestUser) => {
-      const fields = { order_type: 3, payable_money: (course.priceFen / 100).toFixed(2), order_info: orderInfoOf(course.courseId) }
+      const fields = {
+        order_type: 3,
+        payable_money: (course.priceFen / 100).toFixed(2),
+        order_info: orderInfoOf(course.courseId),
+      }
       const res = await svc.callRaw('getOrderInfo', fields, user.token)
       expect(res.statusCode).toBe(200)
       const { code } = res.json() as { code: number }
       codes.set(user.id, code)
-      if (code === Code.OK) restarted ? madeAfter++ : madeBefore++
+      if (code !== Code.OK) return
+      if (restarted) madeAfter++
+      else madeBefore++
     }
     let next = 0
     const client = async () => {

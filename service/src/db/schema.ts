@@ -12,4 +12,13 @@ export type * from './schema/core.ts'
 
 // Each area declares its tables in db/schema/<area>.ts.
 export interface Database
-  extends CoreTables, AccountTables, SchoolsTables, OrdersTables, HomeTables, WalletTables, ArticlesTables, DemoTables, StorageTables {}
+  extends
+    CoreTables,
+    AccountTables,
+    SchoolsTables,
+    OrdersTables,
+    HomeTables,
+    WalletTables,
+    ArticlesTables,
+    DemoTables,
+    StorageTables {}

@@ -81,7 +81,5 @@ export const uploadsFolder = (settings: Pick<Settings, 'dataDir'>) => path.join(
 /** The storage the settings choose; `db` may be a transaction, whose files then commit with it. */
 export function pictureStorage(settings: Settings, db: Db): PictureStorage {
   if (settings.storage) return settings.storage
-  return settings.storageKind === 'database'
-    ? databaseStorage(db, settings.now)
-    : folderStorage(uploadsFolder(settings))
+  return settings.storageKind === 'database' ? databaseStorage(db, settings.now) : folderStorage(uploadsFolder(settings))
 }

@@ -1,7 +1,9 @@
+import { REPORTED } from '../api/http'
 import type { ScreenContext } from '../screen/screen'
 import { isLoginPassword, isMobile } from '../utils/validate'
 
-// The forgotten-password and the reset screens replace the login password with an SMS code.
+// The forgotten-password and the reset screens replace the login password with an SMS code;
+// registration fills in the same form.
 
 export interface ResetForm {
   account: string
@@ -23,3 +25,23 @@ export function resetFormError(form: ResetForm, noCodeMsg: string): string {
 
 export const sendReset = (ctx: Pick<ScreenContext, '$api'>, form: ResetForm) =>
   ctx.$api.call('forgetPwd', { mobile: form.account, code: form.vercode, password: form.password })
+
+/**
+ * Checks the form and sends it, the button busy meanwhile: the service's reply, or undefined
+ * when a check failed (its toast shown), the button was busy, or no reply came.
+ */
+export async function submitReset(
+  ctx: Pick<ScreenContext, '$api' | '$message'>,
+  button: { loginBtnLoading: boolean },
+  form: ResetForm,
+  noCodeMsg: string,
+) {
+  if (button.loginBtnLoading) return undefined
+  const error = resetFormError(form, noCodeMsg)
+  if (error) return void ctx.$message.info(error)
+  button.loginBtnLoading = true
+  const reply = await sendReset(ctx, form)
+  // without a reply the button is usable again
+  button.loginBtnLoading = false
+  return reply === REPORTED ? undefined : reply
+}

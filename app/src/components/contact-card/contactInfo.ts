@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
 import { REPORTED } from '../../common/api/http'
 import type { ScreenContext } from '../../common/screen/screen'
+import { whileLoading } from '../../common/screen/loading'
 import { dialWithConfirm } from '../../common/utils/dial'
 
 /** the operator's contact details of the cooperation and customer-service screens */
@@ -11,9 +12,7 @@ export function createContactInfo(ctx: ScreenContext) {
   return {
     state,
     async onLoad() {
-      ctx.platform.ui.showLoading('加载中')
-      const reply = await ctx.$api.call('getHeZuo')
-      ctx.platform.ui.hideLoading()
+      const reply = await whileLoading(ctx.platform.ui, () => ctx.$api.call('getHeZuo'))
       if (reply === REPORTED || reply.code !== 1) return
       state.HeZuoInfo = reply.data
       state.isShowLoading = false

@@ -8,6 +8,7 @@ import { HistorySync } from './history'
 import { createBrowserCache } from './cache'
 import { createBrowserLocation } from './location'
 import { createBrowserMedia } from './media'
+import { registerOfflineCache } from './offlineCache'
 import { createBrowserPay } from './pay'
 import { createBrowserShare } from './share'
 import { createBrowserStorage } from './storage'
@@ -134,6 +135,8 @@ export function createBrowserPlatform(): BrowserPlatform {
     start() {
       // a shared link to a screen that is not built: the screens beneath it, and the notice
       if (!history.start(location.pathname, location.search)) notOpen()
+      // a second visit starts from the cached build
+      if (import.meta.env.PROD) registerOfflineCache()
     },
   }
 }

@@ -1,6 +1,6 @@
 import { CourseOrderStatus } from '@meriva/contract'
-import { chinaDay, chinaDayStart, DAY } from '../../lib/chinaDay.ts'
-import { SIGN_SOURCE } from '../../modules/home/checkIns.ts'
+import { chinaDayStart, DAY } from '../../lib/chinaDay.ts'
+import { insertCheckIn } from '../../modules/home/checkIns.ts'
 import { DEMO_MOBILE } from './account.ts'
 import type { SeedFn } from './types.ts'
 
@@ -30,23 +30,7 @@ async function demoHistory(trx: Parameters<SeedFn>[0], userId: number, now: numb
   const today = chinaDayStart(now)
   for (let ago = 7; ago >= 1; ago--) {
     const at = today - ago * DAY + (8 + ago) * HOUR
-    const row = await trx
-      .insertInto('check_ins')
-      .values({ user_id: userId, day: chinaDay(at), created_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('wallet_entries')
-      .values({
-        user_id: userId,
-        kind: 'earn',
-        amount_fen: 100,
-        status: null,
-        source: SIGN_SOURCE,
-        ref_id: row.id,
-        created_at: at,
-      })
-      .execute()
+    await insertCheckIn(trx, userId, at, 100)
   }
 }
 

@@ -1,7 +1,8 @@
 import { CollectKind, PictureSlot } from '@meriva/contract'
 import type { Insertable, Transaction } from 'kysely'
-import { chinaDay, chinaDayStart, DAY } from '../../lib/chinaDay.ts'
+import { chinaDayStart, DAY } from '../../lib/chinaDay.ts'
 import { CHARITY, SYSTEM_MESSAGES } from '../../modules/home/articles.ts'
+import { insertCheckIn } from '../../modules/home/checkIns.ts'
 import type { Database } from '../schema.ts'
 import { DEMO_MOBILE } from './account.ts'
 import { demoPicture } from './pictures.ts'
@@ -262,23 +263,7 @@ async function checkInStreak(
     const latest = Math.min(dayStart + 22 * HOUR, now)
     const earliest = Math.min(dayStart + 7 * HOUR, latest)
     const at = earliest + Math.floor(pick.next() * (latest - earliest))
-    const checkIn = await trx
-      .insertInto('check_ins')
-      .values({ user_id: userId, day: chinaDay(at), created_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('wallet_entries')
-      .values({
-        user_id: userId,
-        kind: 'earn',
-        amount_fen: pick.int(5, 30) * 10,
-        status: null,
-        source: 'sign',
-        ref_id: checkIn.id,
-        created_at: at,
-      })
-      .execute()
+    await insertCheckIn(trx, userId, at, pick.int(5, 30) * 10)
   }
 }
 

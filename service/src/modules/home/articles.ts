@@ -74,20 +74,25 @@ export interface Viewer {
   flagsOf: number | null
   /** who shares the link of the reply */
   sharerId: number | null
+  /** the session user, whose first opening alone counts a read; nobody: every opening counts */
+  readerId: number | null
+  /** a reload of an opening already counted */
+  reload: boolean
+  now: number
 }
 
-/** One article as a viewer sees it, counting this opening. Undefined when there is no such article. */
+/** One article as a viewer sees it, counting the read. Undefined when there is no such article. */
 export async function openArticle(
   db: Db,
   url: Url,
   id: number,
-  { flagsOf, sharerId }: Viewer,
+  { flagsOf, sharerId, readerId, reload, now }: Viewer,
 ): Promise<ArticleDetail | undefined> {
-  await db
-    .updateTable('articles')
-    .set((eb) => ({ click_count: eb('click_count', '+', 1) }))
-    .where('id', '=', id)
-    .execute()
+  if (!(await articleExists(db, id))) return undefined
+  if (!reload) {
+    if (readerId) await markRead(db, id, readerId, now)
+    else await countRead(db, id)
+  }
   const viewer = flagsOf ?? 0
   const row = await db
     .selectFrom('articles as a')
@@ -166,11 +171,22 @@ export async function unreadMessageCount(db: Db, userId: number): Promise<number
   return Number(row.n)
 }
 
-/** marks an article read by the user; the first mark stays, so marking twice changes nothing */
-export async function markRead(db: Db, articleId: number, userId: number, now: number): Promise<void> {
-  await db
-    .insertInto('article_reads')
-    .values({ article_id: articleId, user_id: userId, read_at: now })
-    .onConflict((oc) => oc.columns(['article_id', 'user_id']).doNothing())
+const countRead = (db: Db, articleId: number) =>
+  db
+    .updateTable('articles')
+    .set((eb) => ({ click_count: eb('click_count', '+', 1) }))
+    .where('id', '=', articleId)
     .execute()
+
+/** marks an article read by the user and counts the read; the first mark stays, so marking twice changes nothing */
+export async function markRead(db: Db, articleId: number, userId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const first = await trx
+      .insertInto('article_reads')
+      .values({ article_id: articleId, user_id: userId, read_at: now })
+      .onConflict((oc) => oc.columns(['article_id', 'user_id']).doNothing())
+      .returning('article_id')
+      .executeTakeFirst()
+    if (first) await countRead(trx, articleId)
+  })
 }

@@ -14,8 +14,8 @@ export const SIGN_SOURCE = 'sign'
 export const TICKER_LENGTH = 20
 
 /**
- * The latest check-ins, newest first, each with its user's totals as they stood at that
- * check-in: days checked in so far and what those check-ins earned.
+ * The people who checked in lately, one row each by their newest check-in, newest first, with
+ * their running totals: days checked in and what those check-ins earned.
  */
 export async function latestCheckIns(db: Db, url: (path: string) => string): Promise<SignEntry[]> {
   const rows = await db
@@ -40,6 +40,22 @@ export async function latestCheckIns(db: Db, url: (path: string) => string): Pro
         .whereRef('w.created_at', '<=', 'c.created_at')
         .as('earned_fen'),
     ])
+    // a user's newest check-in only: none of theirs is later
+    .where(({ exists, not, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('check_ins as n')
+            .select('n.id')
+            .whereRef('n.user_id', '=', 'c.user_id')
+            .where((eb) =>
+              eb.or([
+                eb('n.created_at', '>', eb.ref('c.created_at')),
+                eb.and([eb('n.created_at', '=', eb.ref('c.created_at')), eb('n.id', '>', eb.ref('c.id'))]),
+              ]),
+            ),
+        ),
+      ),
+    )
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
     .limit(TICKER_LENGTH)
@@ -107,37 +123,39 @@ export async function checkInTotals(db: Db, userId: number): Promise<CheckInTota
 }
 
 /**
- * Records today's check-in of the user and credits its earning, once per China day: the first
- * call inserts the day's row and its entry in one transaction; a call racing it finds the
- * unique (user, day) taken and credits nothing. Answers whether this call recorded it.
+ * Records the check-in of the user at `at` and credits its earning, once per China day: a second
+ * one of the same day finds the unique (user, day) taken and credits nothing. Answers whether
+ * this call recorded it. Belongs in a transaction.
  */
-export async function recordCheckIn(db: Db, userId: number, now: number, rewardFen: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('check_ins')
-      .values({ user_id: userId, day: chinaDay(now), created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (!row) return false
-    // a reward set to nothing records the day without an entry (entries are always > 0)
-    if (rewardFen > 0) {
-      await trx
-        .insertInto('wallet_entries')
-        .values({
-          user_id: userId,
-          kind: 'earn',
-          amount_fen: rewardFen,
-          status: null,
-          source: SIGN_SOURCE,
-          ref_id: row.id,
-          created_at: now,
-        })
-        .execute()
-    }
-    return true
-  })
+export async function insertCheckIn(db: Db, userId: number, at: number, rewardFen: number): Promise<boolean> {
+  const row = await db
+    .insertInto('check_ins')
+    .values({ user_id: userId, day: chinaDay(at), created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!row) return false
+  // a reward set to nothing records the day without an entry (entries are always > 0)
+  if (rewardFen > 0) {
+    await db
+      .insertInto('wallet_entries')
+      .values({
+        user_id: userId,
+        kind: 'earn',
+        amount_fen: rewardFen,
+        status: null,
+        source: SIGN_SOURCE,
+        ref_id: row.id,
+        created_at: at,
+      })
+      .execute()
+  }
+  return true
 }
+
+/** today's check-in of the user, in one transaction so that a racing call credits nothing */
+export const recordCheckIn = (db: Db, userId: number, now: number, rewardFen: number): Promise<boolean> =>
+  db.transaction().execute((trx) => insertCheckIn(trx, userId, now, rewardFen))
 
 export interface SchoolShare {
   school_id: number

@@ -70,11 +70,17 @@ export const homeHandlers: Handlers = {
     return ok(list)
   },
 
-  async getArticleInfo({ fields, db, user, url }) {
+  async getArticleInfo({ fields, db, user, url, now }) {
     // The flags are the session user's: a user_id naming someone else must not reveal what
     // that person liked or collected.
     const flagsOf = user && (fields.user_id === undefined || fields.user_id === String(user.id)) ? user.id : null
-    const article = await openArticle(db, url, fields.id, { flagsOf, sharerId: user?.id ?? null })
+    const article = await openArticle(db, url, fields.id, {
+      flagsOf,
+      sharerId: user?.id ?? null,
+      readerId: user?.id ?? null,
+      reload: fields.reload === 1,
+      now,
+    })
     return article ? ok(article) : fail(NO_ARTICLE_MSG)
   },
 

@@ -232,10 +232,32 @@ describe('getArticleInfo', () => {
     expect(await flags({ id }, fan.token)).toEqual([1, 1])
   })
 
-  it('counts every opening', async () => {
-    for (let i = 1; i <= 3; i++) await svc.call('getArticleInfo', { id })
-    const row = await svc.db.selectFrom('articles').select('click_count').where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row.click_count).toBe(3)
+  describe('read count', () => {
+    const reads = async () =>
+      (await svc.db.selectFrom('articles').select('click_count').where('id', '=', id).executeTakeFirstOrThrow()).click_count
+
+    it('counts every opening without a session, and no reload', async () => {
+      for (let i = 1; i <= 3; i++) await svc.call('getArticleInfo', { id })
+      await svc.call('getArticleInfo', { id, reload: 1 })
+      expect(await reads()).toBe(3)
+    })
+
+    it('counts a user once per article, however often and however the read comes', async () => {
+      await Promise.all([1, 2, 3].map(() => svc.call('getArticleInfo', { id, user_id: fan.id }, fan.token)))
+      await svc.call('addRead', { article_id: id }, fan.token)
+      expect(await reads()).toBe(1)
+      // marked read first, then opened: still one read
+      await svc.call('addRead', { article_id: id }, stranger.token)
+      await svc.call('getArticleInfo', { id }, stranger.token)
+      expect(await reads()).toBe(2)
+      const third = await svc.signup()
+      await svc.call('getArticleInfo', { id, reload: 1 }, third.token)
+      expect(await reads()).toBe(2)
+      expect(await svc.db.selectFrom('article_reads').select('user_id').orderBy('user_id').execute()).toEqual([
+        { user_id: fan.id },
+        { user_id: stranger.id },
+      ])
+    })
   })
 
   it('answers code 0 for an article that is not there', async () => {
@@ -262,11 +284,11 @@ describe('getSignList', () => {
     return row.id
   }
 
-  it('lists the latest check-ins with the totals as they stood then, and counts the people', async () => {
+  it('lists each person once by their newest check-in with their running totals, and counts the people', async () => {
     const [ann, bob] = [await svc.signup(), await svc.signup()]
     await svc.db.updateTable('users').set({ nickname: '安安', head_img: '/demo/avatar/1.svg' }).where('id', '=', ann.id).execute()
-    const first = await checkIn(ann, START - 2 * DAY, 120)
-    const second = await checkIn(ann, START - DAY, 80)
+    await checkIn(ann, START - 2 * DAY, 120)
+    await checkIn(ann, START - DAY, 80)
     const bobs = await checkIn(bob, START - DAY + HOUR, 50)
     // not a check-in's earning: never part of the check-in totals
     await svc.db
@@ -293,20 +315,17 @@ describe('getSignList', () => {
         sign_day_num: 1,
         total_revenue_money: '0.50',
       },
-      {
-        id: second,
-        head_img: absolute('/demo/avatar/1.svg'),
-        user_nickname: '安安',
-        sign_day_num: 2,
-        total_revenue_money: '2.00',
-      },
-      {
-        id: first,
-        head_img: absolute('/demo/avatar/1.svg'),
-        user_nickname: '安安',
-        sign_day_num: 1,
-        total_revenue_money: '1.20',
-      },
+    ])
+  })
+
+  it('tells apart two people of the same name and face', async () => {
+    const twins = [await svc.signup(), await svc.signup()]
+    await svc.db.updateTable('users').set({ nickname: '同名', head_img: '/demo/avatar/2.svg' }).execute()
+    const rows = [await checkIn(twins[0]!, START - HOUR, 10), await checkIn(twins[1]!, START, 10)]
+    const { data } = await svc.call('getSignList')
+    expect(data?.arr.map((entry) => [entry.id, entry.user_nickname, entry.sign_day_num])).toEqual([
+      [rows[1], '同名', 1],
+      [rows[0], '同名', 1],
     ])
   })
 

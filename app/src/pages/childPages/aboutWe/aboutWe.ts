@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
 import type { ScreenContext } from '../../../common/screen/screen'
+import { whileLoading } from '../../../common/screen/loading'
 
 export function createAboutWe(ctx: ScreenContext) {
   const state = reactive({ aboutWeInfo: {} as Partial<ReplyData<'getAboutWe'>>, isShowLoading: true })
@@ -9,9 +10,7 @@ export function createAboutWe(ctx: ScreenContext) {
   return {
     state,
     async onLoad() {
-      ctx.platform.ui.showLoading('加载中')
-      const reply = await ctx.$api.call('getAboutWe')
-      ctx.platform.ui.hideLoading()
+      const reply = await whileLoading(ctx.platform.ui, () => ctx.$api.call('getAboutWe'))
       if (reply === REPORTED || reply.code !== 1) return
       state.aboutWeInfo = reply.data
       state.isShowLoading = false

@@ -3,6 +3,7 @@ import type { ReplyData } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
 import { listOf } from '../../../common/api/listOf'
 import type { ScreenContext } from '../../../common/screen/screen'
+import { whileLoading } from '../../../common/screen/loading'
 
 type Earning = ReplyData<'addUpMoney'>[number]
 
@@ -17,9 +18,7 @@ export function createAddMoney(ctx: ScreenContext) {
   return {
     state,
     async onLoad() {
-      ui.showLoading('加载中')
-      const reply = await ctx.$api.call('addUpMoney')
-      ui.hideLoading()
+      const reply = await whileLoading(ui, () => ctx.$api.call('addUpMoney'))
       // with no reply the placeholder stays: an empty list would tell the user there is nothing
       if (reply === REPORTED) return
       const list = listOf<Earning>(reply.data)

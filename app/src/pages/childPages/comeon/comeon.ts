@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
 import type { ScreenContext } from '../../../common/screen/screen'
+import { whileLoading } from '../../../common/screen/loading'
 import { plainText } from '../../../components/rich-text/sanitize'
 import { shareLinkCard, type ShareSelection } from '../../../components/share-popup/sharePopup'
 import type { Query } from '../../../platform/types'
@@ -28,9 +29,9 @@ export function createComeon(ctx: ScreenContext) {
   return {
     state,
     async onLoad(query: Query) {
-      ui.showLoading('加载中')
-      const reply = await ctx.$api.call('comeon', { school_id: query.id ?? '', user_id: String(ctx.globals.userInfo.id ?? '') })
-      ui.hideLoading()
+      const reply = await whileLoading(ui, () =>
+        ctx.$api.call('comeon', { school_id: query.id ?? '', user_id: String(ctx.globals.userInfo.id ?? '') }),
+      )
       if (reply === REPORTED) return
       state.articleInfo = reply.data ?? {}
       state.isShowLoading = false

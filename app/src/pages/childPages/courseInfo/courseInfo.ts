@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
 import { CollectKind, type CourseDetail, type Review } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
+import { listOf } from '../../../common/api/listOf'
 import { createCollectToggle } from '../../../common/utils/collectToggle'
+import { dialWithConfirm } from '../../../common/utils/dial'
 import type { ScreenContext } from '../../../common/screen/screen'
 import { routeTo } from '../../../common/screen/routeTo'
 import { showRefusal } from '../../../common/api/refusal'
@@ -49,7 +51,7 @@ export function createCourseInfo(ctx: ScreenContext, options: CourseInfoOptions 
     state.courseInfoList = detail
     state.teacherInfo = detail.teacher_info ?? {}
     const reviews = reply.data.comment?.data
-    state.commentList = Array.isArray(reviews) ? reviews : []
+    state.commentList = listOf(reviews)
     state.isShowLoading = false
     platform.ui.hideLoading()
     state.is_collection = detail.is_collection === 1
@@ -80,11 +82,7 @@ export function createCourseInfo(ctx: ScreenContext, options: CourseInfoOptions 
       })
       close()
     },
-    async callPhone() {
-      const phone = state.courseInfoList.phone ?? ''
-      const { confirm } = await platform.ui.modal({ title: '拨打电话', content: phone })
-      if (confirm) platform.dialer.call(phone)
-    },
+    callPhone: () => dialWithConfirm(platform, state.courseInfoList.phone ?? ''),
     goSignUp: () => nav.open(routeTo('/pages/childPages/signUp/signUp', { id: state.courseInfoList.aid })),
     goTeacher: () => nav.open(routeTo('/pages/childPages/teacherInfo/teacherInfo', { id: state.courseInfoList.teacher_id })),
     back: () => nav.back(),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Code, CourseOrderStatus, type CourseOrderSummary } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
+import { listOf } from '../../../common/api/listOf'
 import type { ScreenContext } from '../../../common/screen/screen'
 import { routeTo } from '../../../common/screen/routeTo'
 import type { RoutePath } from '../../../pages'
@@ -30,7 +31,7 @@ export function createCourseOrder(ctx: ScreenContext) {
       if (reply === REPORTED) return
       // the session ended meanwhile (a reload after logging out): a blank list would say nothing
       if (reply && LoginGuard.service(ctx, reply)) return
-      state.courseOrderList = Array.isArray(reply?.data) ? reply.data : []
+      state.courseOrderList = listOf(reply?.data)
       state.isShowLoading = false
       state.showNoData = reply?.code === Code.FAIL
     } finally {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import { CodePurpose } from '@meriva/contract'
-import { REPORTED } from '../../../common/api/http'
 import type { ScreenContext } from '../../../common/screen/screen'
-import { resetFormError, sendReset } from '../../../common/session/passwordReset'
+import { submitReset } from '../../../common/session/passwordReset'
 import { codeLabel, countdownState, requestCode } from '../../../common/utils/smsCode'
 
 export function createForgetPassword(ctx: ScreenContext) {
@@ -26,14 +25,8 @@ export function createForgetPassword(ctx: ScreenContext) {
     codeLabel: () => codeLabel(state),
     getCode: () => requestCode(ctx, state, { type: CodePurpose.RESET }),
     async submit() {
-      if (state.loginBtnLoading) return
-      const error = resetFormError(form(), '请输入验证码')
-      if (error) return ctx.$message.info(error)
-      state.loginBtnLoading = true
-      const reply = await sendReset(ctx, form())
-      // without a reply the button is usable again
-      state.loginBtnLoading = false
-      if (reply === REPORTED) return
+      const reply = await submitReset(ctx, state, form(), '请输入验证码')
+      if (!reply) return
       ctx.$message.info(reply.msg)
       if (reply.code !== 1) return
       ctx.$message.info('密码修改成功，请重新登录')

@@ -25,7 +25,7 @@ describe('article detail against the service', () => {
     const { s, user, id } = await open()
     expect(sentTo(s.platform.requests, 'getArticleInfo').map((r) => r.data)).toEqual([
       { id, user_id: user.id },
-      { id, user_id: user.id },
+      { id, user_id: user.id, reload: 1 },
     ])
     expect(s.platform.loadingLog[0]).toBe('show:加载中')
     expect(s.platform.loadingShown).toBe(false)
@@ -76,6 +76,38 @@ describe('article detail against the service', () => {
     expect(close).toHaveBeenCalledOnce()
     await s.idle()
     expect(s.state.articleInfo.share_count).toBe(1)
+  })
+
+  it('counts one read per opening, however often the taps reload it', async () => {
+    const reads = async (id: number) =>
+      (await svc.db.selectFrom('articles').select('click_count').where('id', '=', id).executeTakeFirstOrThrow()).click_count
+    const { articles } = await addReading(svc)
+    const before = await reads(articles[0])
+    const openAs = (storage?: ReturnType<typeof sessionOf>) =>
+      mountScreen(createGoodArticle, {
+        route: ROUTE,
+        query: { id: String(articles[0]) },
+        transport: serviceTransport(svc.app),
+        storage,
+      })
+    const tapAll = async (s: Awaited<ReturnType<typeof openAs>>) => {
+      await s.model.collect()
+      await s.model.giveLike()
+      s.model.select({ index: 0, close: () => {} })
+      await s.idle()
+      await s.model.onShow()
+    }
+    // without a session: each opening counts once
+    const visitor = await openAs()
+    await tapAll(visitor)
+    expect(await reads(articles[0])).toBe(before + 1)
+    await openAs()
+    expect(await reads(articles[0])).toBe(before + 2)
+    // a user counts once, even opening again
+    const storage = sessionOf(await svc.signup())
+    await tapAll(await openAs(storage))
+    await openAs(storage)
+    expect(await reads(articles[0])).toBe(before + 3)
   })
 
   it('an unknown article keeps the placeholder and says so', async () => {

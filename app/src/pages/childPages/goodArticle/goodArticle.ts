@@ -17,8 +17,13 @@ export function createGoodArticle(ctx: ScreenContext) {
     showShare: false,
   })
 
+  // the read is counted by the first request of this opening; showing again and the taps only reload
+  let asked = false
   async function getArticleInfo() {
-    const reply = await $api.call('getArticleInfo', { id: state.id, user_id: globals.userInfo.id })
+    const fields = { id: state.id, user_id: globals.userInfo.id }
+    const request = asked ? $api.call('getArticleInfo', { ...fields, reload: 1 }) : $api.call('getArticleInfo', fields)
+    asked = true
+    const reply = await request
     platform.ui.hideLoading()
     if (reply === REPORTED) return
     const article = reply?.data

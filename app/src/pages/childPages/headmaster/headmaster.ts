@@ -4,6 +4,7 @@ import { REPORTED } from '../../../common/api/http'
 import { reportedByClient } from '../../../common/api/refusal'
 import { LOGIN_PAGE_URL } from '../../../common/config'
 import type { ScreenContext } from '../../../common/screen/screen'
+import { whileLoading } from '../../../common/screen/loading'
 import { routeTo } from '../../../common/screen/routeTo'
 import type { Query } from '../../../platform/types'
 
@@ -26,9 +27,7 @@ export function createHeadmaster(ctx: ScreenContext) {
   })
 
   async function getTeacherInfo() {
-    ui.showLoading('加载中')
-    const data = await ctx.$api.call('getTeacherInfo', { id: state.troop_id })
-    ui.hideLoading()
+    const data = await whileLoading(ui, () => ctx.$api.call('getTeacherInfo', { id: state.troop_id }))
     // the client's own notice ("登录失效") stays; it has closed this screen already
     if (data === REPORTED || reportedByClient(data)) return
     if (data.code === Code.LOGIN_NEEDED) {

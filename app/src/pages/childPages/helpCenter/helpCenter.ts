@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
+import { listOf } from '../../../common/api/listOf'
 import type { ScreenContext } from '../../../common/screen/screen'
+import { whileLoading } from '../../../common/screen/loading'
 
 export function createHelpCenter(ctx: ScreenContext) {
   const state = reactive({
@@ -14,11 +16,9 @@ export function createHelpCenter(ctx: ScreenContext) {
   return {
     state,
     async onLoad() {
-      ctx.platform.ui.showLoading('加载中')
-      const reply = await ctx.$api.call('getHelp')
-      ctx.platform.ui.hideLoading()
+      const reply = await whileLoading(ctx.platform.ui, () => ctx.$api.call('getHelp'))
       if (reply === REPORTED) return
-      state.problem = reply.code === 1 && Array.isArray(reply.data) ? reply.data : []
+      state.problem = reply.code === 1 ? listOf(reply.data) : []
       state.isShowLoading = false
     },
   }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { ArticleCategory, type ArticleSummary } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
+import { listOf } from '../../../common/api/listOf'
 import type { ScreenContext } from '../../../common/screen/screen'
 import { routeTo } from '../../../common/screen/routeTo'
 
@@ -11,7 +12,7 @@ export function createLoveHelp(ctx: ScreenContext) {
     state,
     async onLoad() {
       const data = await ctx.$api.call('getMsgList', { category_id: ArticleCategory.CHARITY })
-      if (data !== REPORTED) state.loveList = Array.isArray(data?.data) ? data?.data : []
+      if (data !== REPORTED) state.loveList = listOf(data?.data)
     },
     goLoveInfo(id: number) {
       ctx.nav.open(routeTo('/pages/childPages/loveInfo/loveInfo', { id }))

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { ArticleCategory, type ArticleSummary } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
+import { listOf } from '../../../common/api/listOf'
 import { reportedByClient } from '../../../common/api/refusal'
 import type { ScreenContext } from '../../../common/screen/screen'
 import { routeTo } from '../../../common/screen/routeTo'
@@ -25,7 +26,7 @@ export function createMessage(ctx: ScreenContext) {
     // the client's own notice ("登录失效", a server error) must stay visible
     if (data === REPORTED || reportedByClient(data)) return
     if (data?.code === 1) {
-      state.msgList = Array.isArray(data?.data) ? data?.data : []
+      state.msgList = listOf(data?.data)
       state.readStateKnown = Boolean(ctx.globals.token)
       state.isShowLoading = false
     } else {

@@ -1,6 +1,6 @@
 import type { ArticleCollection } from '@meriva/contract'
 
-// The fixed layout of the article collections: sample cards, nothing loaded and nothing acts.
+// Sample cards of the article collections.
 export const SAMPLE_ARTICLES: ArticleCollection[] = [
   ['如何培养孩子的阅读习惯', '从每天睡前十分钟开始，和孩子一起读一本喜欢的书。'],
   ['和孩子好好说话的五个方法', '少一点命令，多一点倾听，孩子会更愿意和你分享。'],

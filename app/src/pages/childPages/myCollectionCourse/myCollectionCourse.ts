@@ -1,6 +1,6 @@
 import type { CourseCollection } from '@meriva/contract'
 
-// The fixed layout of the course collections: sample cards, nothing loaded and nothing acts.
+// Sample cards of the course collections.
 const sample = (
   collection_id: number,
   course_title: string,

@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue'
 import { Code, CollectKind, type CourseSummary, type ReplyData, type SchoolInfo, type Teacher } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
+import { listOf } from '../../../common/api/listOf'
 import { createCollectToggle } from '../../../common/utils/collectToggle'
+import { dialWithConfirm } from '../../../common/utils/dial'
 import type { ScreenContext } from '../../../common/screen/screen'
 import { routeTo } from '../../../common/screen/routeTo'
 import { showRefusal } from '../../../common/api/refusal'
@@ -65,7 +67,7 @@ export function createSchoolDetails(ctx: ScreenContext) {
       return
     }
     if (version !== listVersion) return
-    const courses = Array.isArray(reply?.data) ? reply.data : []
+    const courses = listOf(reply?.data)
     state.courseList.push(...courses)
     const endOfList = reply?.code === Code.FAIL
     if (state.courseList.length === 0) {
@@ -111,11 +113,7 @@ export function createSchoolDetails(ctx: ScreenContext) {
       const urls = state.cer.map((c) => c.thumb)
       platform.media.preview(urls, urls[index])
     },
-    async callPhone() {
-      const phone = state.schoolInfo.phone ?? ''
-      const { confirm } = await platform.ui.modal({ title: '拨打电话', content: phone })
-      if (confirm) platform.dialer.call(phone)
-    },
+    callPhone: () => dialWithConfirm(platform, state.schoolInfo.phone ?? ''),
     back: () => nav.back(),
     goComeon: () => nav.open(routeTo('/pages/childPages/comeon/comeon', { id: state.schoolInfo.school_id })),
     goTeachersTeam: () => nav.open(routeTo('/pages/childPages/teachersTeam/teachersTeam', { id: state.schoolInfo.school_id })),

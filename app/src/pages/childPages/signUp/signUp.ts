@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { Code, ORDER_TYPE_COURSE, courseOrderInfo, type ApplyInfo, type CourseSummary } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
 import type { ScreenContext } from '../../../common/screen/screen'
+import { whileLoading } from '../../../common/screen/loading'
 import { routeTo } from '../../../common/screen/routeTo'
 import type { RoutePath } from '../../../pages'
 import { LoginGuard } from '../../../common/session/loginGuard'
@@ -31,9 +32,7 @@ export function createSignUp(ctx: ScreenContext) {
   let creatingOrder = false
 
   async function getCourse(course_id: string) {
-    platform.ui.showLoading('加载中')
-    const reply = await $api.call('getUserCourseInfo', { course_id })
-    platform.ui.hideLoading()
+    const reply = await whileLoading(platform.ui, () => $api.call('getUserCourseInfo', { course_id }))
     // the placeholder stays
     if (reply === REPORTED) return
     // opened logged out (a shared course link): the way on is logging in, not a blank form

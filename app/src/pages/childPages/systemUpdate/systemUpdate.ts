@@ -3,6 +3,7 @@ import type { ReplyData } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
 import { NETWORK_TIMEOUT } from '../../../common/config'
 import type { ScreenContext } from '../../../common/screen/screen'
+import { whileLoading } from '../../../common/screen/loading'
 
 export function createSystemUpdate(ctx: ScreenContext) {
   const { $api, $message, platform } = ctx
@@ -16,9 +17,7 @@ export function createSystemUpdate(ctx: ScreenContext) {
   return {
     state,
     async onLoad() {
-      platform.ui.showLoading('加载中')
-      const reply = await $api.call('getUpdateInfo')
-      platform.ui.hideLoading()
+      const reply = await whileLoading(platform.ui, () => $api.call('getUpdateInfo'))
       // without a reply the placeholder stays
       if (reply === REPORTED || reply.code !== 1) return
       state.updateInfo = reply.data

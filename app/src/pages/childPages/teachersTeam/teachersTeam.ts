@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { Code, type Teacher } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
+import { listOf } from '../../../common/api/listOf'
 import type { ScreenContext } from '../../../common/screen/screen'
 import { routeTo } from '../../../common/screen/routeTo'
 import type { Query } from '../../../platform/types'
@@ -22,7 +23,7 @@ export function createTeachersTeam(ctx: ScreenContext) {
       platform.ui.hideLoading()
       return
     }
-    state.teacherList = Array.isArray(reply?.data) ? reply.data : []
+    state.teacherList = listOf(reply?.data)
     state.isShowLoading = false
     platform.ui.hideLoading()
     state.showNoData = reply?.code === Code.FAIL
