@@ -2,7 +2,8 @@
 // database, and audits the home tab, the school tab and course details as a phone on a slow
 // network would load them (Lighthouse's mobile preset, simulated throttling) in the system's
 // Chromium. Prints the four category scores per page; the full reports stay in a temp folder.
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
+import { promisify } from 'node:util'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -60,13 +61,15 @@ const pages = [
   ['course details', `/pages/childPages/courseInfo/courseInfo?id=${await seededCourseId()}`],
 ]
 
+const run = promisify(execFile)
 const lighthouse = path.resolve('node_modules/.bin/lighthouse')
 const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'meriva-lighthouse-reports-'))
 let failed = false
 try {
   for (const [name, route] of pages) {
     const out = path.join(reports, `${name.replaceAll(' ', '-')}.json`)
-    execFileSync(
+    // not a blocking call: the service answers from this very process
+    await run(
       lighthouse,
       [
         base + route,
@@ -78,7 +81,7 @@ try {
         '--throttling-method=simulate',
         '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
       ],
-      { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CHROME_PATH: chromiumPath() } },
+      { env: { ...process.env, CHROME_PATH: chromiumPath() } },
     )
     const report = JSON.parse(fs.readFileSync(out, 'utf8'))
     const scores = CATEGORIES.map((c) => `${c} ${Math.round(report.categories[c].score * 100)}`)

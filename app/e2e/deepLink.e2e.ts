@@ -48,3 +48,15 @@ describe('a shared link to an inner screen', () => {
     await context.close()
   })
 })
+
+describe('a shared link to the school tab, logged out', () => {
+  it('asks to log in in a dialog named by its question', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(`${server.url}/pages/home/school/school`)
+    const dialog = page.getByRole('dialog', { name: '您还没有登录，是否登录？' })
+    await untilStill(dialog)
+    expect(await dialog.getByRole('button', { name: '取消' }).isVisible()).toBe(true)
+    await context.close()
+  })
+})

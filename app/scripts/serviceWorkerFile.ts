@@ -3,7 +3,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { build, type Plugin } from 'vite'
 
-type Output = { type: 'chunk'; fileName: string; isEntry: boolean; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
+type Output = {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
 
 /** every file under a folder, as relative paths with their content, for the build's id */
 function folderDigest(dir: string, hash: ReturnType<typeof createHash>): void {

@@ -20,6 +20,9 @@ export function sentTo(requests: TransportRequest[], name: EndpointName): Transp
   return requests.filter((r) => new URL(r.url).pathname.endsWith(apiUrls[name]))
 }
 
+/** storage holding a session, for screens talking to scripted replies */
+export const SCRIPTED_SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
+
 /** storage holding the session of a service test user */
 export const sessionOf = (user: { id: number; token: string; mobile: string }) => ({
   USER_TOKEN: user.token,

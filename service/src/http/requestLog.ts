@@ -69,10 +69,12 @@ export function installRequestLog(app: FastifyInstance, { slowMs, summaryMs }: R
   // an error the handler threw is answered with HTTP 200 under /api, so the hook marks it
   const FAILED = Symbol('failed')
 
-  app.addHook('onError', async (req) => {
+  // callback hooks: an async one costs every request a promise and a tick
+  app.addHook('onError', (req, _reply, _error, done) => {
     ;(req as unknown as Record<symbol, boolean>)[FAILED] = true
+    done()
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const ms = reply.elapsedTime
     const failed = reply.statusCode >= 500 || (req as unknown as Record<symbol, boolean>)[FAILED] === true
     summary.add(ms, failed)
@@ -81,6 +83,7 @@ export function installRequestLog(app: FastifyInstance, { slowMs, summaryMs }: R
     } else if (ms >= slowMs) {
       req.log.warn({ req, status: reply.statusCode, ms: Math.round(ms) }, 'slow request')
     }
+    done()
   })
 
   if (summaryMs > 0) {

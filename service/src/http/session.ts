@@ -6,6 +6,8 @@ export interface SessionUser {
   id: number
   /** the token the request came with, for replies that hand it back */
   token: string
+  /** the user's last reported position, as it stood when the request came */
+  position: { lat: number; lng: number } | null
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -30,9 +32,14 @@ export async function startSession(db: Db, userId: number, now: number, ttlDays:
   return token
 }
 
-// every request with a token reads its session: built once
+// every request with a token reads its session, and the list screens the user's last position
+// with it: one statement, built once
 const sessionQuery = precompiled((db: Db, p: Params<{ hash: string }>) =>
-  db.selectFrom('sessions').select(['user_id', 'expires_at']).where('token_hash', '=', p.hash),
+  db
+    .selectFrom('sessions')
+    .leftJoin('user_positions', 'user_positions.user_id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at', 'user_positions.lat', 'user_positions.lng'])
+    .where('sessions.token_hash', '=', p.hash),
 )
 
 /** The user of a live session, or null for an unknown or expired token (an expired one is removed). */
@@ -44,7 +51,8 @@ export async function findSession(db: Db, token: string, now: number): Promise<S
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
     return null
   }
-  return { id: row.user_id, token }
+  const position = row.lat === null || row.lng === null ? null : { lat: row.lat, lng: row.lng }
+  return { id: row.user_id, token, position }
 }
 
 /** Ends every session of a user, for instance after the password changed. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { DOWNLOAD_PAGE_PATH, type EndpointName, type ReplyData } from '@meriva/contract'
 import { PUBLIC_HOST } from '../../common/config'
 import { REPORTED, type Reply } from '../../common/api/http'
+import { whileLoading } from '../../common/screen/loading'
 import type { ScreenContext } from '../../common/screen/screen'
 import { routeTo } from '../../common/screen/routeTo'
 
@@ -41,9 +42,7 @@ export async function loadLanding<N extends EndpointName>(
   request: Promise<Reply<N>>,
   keep: (data: NonNullable<ReplyData<N>>) => void,
 ): Promise<boolean> {
-  ctx.platform.ui.showLoading('加载中')
-  const reply = await request
-  ctx.platform.ui.hideLoading()
+  const reply = await whileLoading(ctx.platform.ui, () => request)
   if (reply === REPORTED) return false
   view.isShowLoading = false
   if (reply.code === 1 && reply.data && typeof reply.data === 'object') {

@@ -31,6 +31,14 @@ export interface LinkCardContent {
   imageUrl: string
 }
 
+/** the card of a shared record whose title is its summary too */
+export const titledCard = (record: { share_url?: string; title?: string; img_url?: string }): LinkCardContent => ({
+  href: record.share_url ?? '',
+  title: record.title ?? '',
+  summary: record.title ?? '',
+  imageUrl: record.img_url ?? '',
+})
+
 /**
  * Hands the web-page card for the picked item to WeChat sharing. The outcome changes nothing
  * on the screen, so it is only logged.

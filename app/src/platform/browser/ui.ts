@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -53,12 +54,26 @@ export function createBrowserUi(): UiPlatform {
         confirmButtonColor: options.confirmColor,
         messageAlign: 'center' as const,
       }
+      const shown = options.showCancel === false ? showDialog(dialog) : showConfirmDialog(dialog)
+      void nextTick(() => nameDialog(options.title || options.content))
       try {
-        await (options.showCancel === false ? showDialog(dialog) : showConfirmDialog(dialog))
+        await shown
         return { confirm: true }
       } catch {
         return { confirm: false }
       }
     },
   }
+}
+
+/**
+ * Vant points a dialog's aria-labelledby at its text itself, which names nothing; the open
+ * dialog is named by its title, or its message when it has none, for screen readers.
+ */
+function nameDialog(name: string): void {
+  const open = [...document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')].filter((d) => d.style.display !== 'none')
+  const dialog = open[open.length - 1]
+  if (!dialog) return
+  dialog.removeAttribute('aria-labelledby')
+  dialog.setAttribute('aria-label', name)
 }

@@ -1,6 +1,9 @@
 import { PictureSlot } from '@meriva/contract'
+import type { Db } from '../../db/index.ts'
+import { precompiled, type Params } from '../../db/precompiled.ts'
 import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
+import { publicCache } from '../../http/publicCache.ts'
 import {
   SYSTEM_MESSAGES,
   articleExists,
@@ -17,18 +20,18 @@ export const PICTURE_SLOTS: ReadonlySet<number> = new Set(Object.values(PictureS
 /** headmasters the home carousel shows at most */
 const HEADMASTER_LIMIT = 30
 
+// every screen with a carousel asks for its banners
+const bannerQuery = precompiled((db: Db, p: Params<{ typeid: number }>) =>
+  db.selectFrom('banners').select('thumb').where('typeid', '=', p.typeid).orderBy('sort').orderBy('id'),
+)
+const banners = publicCache<number, { thumb: string }[]>()
+
 export const NO_ARTICLE_MSG = '文章不存在或已删除'
 
 export const homeHandlers: Handlers = {
   async getBanner({ fields, db, url }) {
     if (!PICTURE_SLOTS.has(fields.typeid)) return failEmpty('图片位置不存在')
-    const rows = await db
-      .selectFrom('banners')
-      .select('thumb')
-      .where('typeid', '=', fields.typeid)
-      .orderBy('sort')
-      .orderBy('id')
-      .execute()
+    const rows = await banners.get(db, fields.typeid, () => bannerQuery.rows(db, { typeid: fields.typeid }))
     return ok(rows.map((row) => ({ thumb: url(row.thumb) })))
   },
 

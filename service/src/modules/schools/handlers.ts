@@ -6,8 +6,7 @@ import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { MOBILE_MSG, isMobile } from '../account/rules.ts'
 import {
-  courseDetail,
-  courseReviews,
+  coursePage,
   courseSummaries,
   findCourse,
   isCollected,
@@ -70,7 +69,7 @@ export const schoolHandlers: Handlers = {
       if (user) await rememberSearch(db, user.id, search, now)
     }
     const schools = await listSchools(db, url, {
-      position: await userPosition(db, user?.id),
+      position: user?.position ?? null,
       order,
       category,
       search,
@@ -197,15 +196,10 @@ export const schoolHandlers: Handlers = {
   },
 
   async courseInfo({ fields, db, user, url }) {
-    const course = await findCourse(db, fields.id)
-    if (!course) return fail(NO_COURSE_MSG)
     // The collected flag is the session user's: a user_id naming someone else reveals nothing.
     const own = user && (fields.user_id === undefined || fields.user_id === String(user.id))
-    const [detail, reviews] = await Promise.all([
-      courseDetail(db, url, course, { flagsOf: own ? user.id : undefined, sharerId: user?.id ?? null }),
-      courseReviews(db, url, course.id),
-    ])
-    return ok({ detail, comment: { data: reviews } })
+    const page = await coursePage(db, url, fields.id, { flagsOf: own ? user.id : undefined, sharerId: user?.id ?? null })
+    return page ? ok(page) : fail(NO_COURSE_MSG)
   },
 
   async addCancelCollect({ fields, db, user, now }) {

@@ -6,6 +6,7 @@ import { precompiled, precompiledFamily, standInList, valuesOfList, type Params 
 import type { CourseTable, TeacherTable } from '../../db/schema/schools.ts'
 import { formatDateTime } from '../../lib/format.ts'
 import { formatYuan } from '../../lib/money.ts'
+import { publicCache } from '../../http/publicCache.ts'
 import type { Position } from './grid.ts'
 
 // Reply records of schools, teachers and courses, built from their rows.
@@ -104,21 +105,53 @@ const imagesQuery = precompiled((db: Db, p: Params<{ courseId: number }>) =>
   db.selectFrom('course_images').select('url').where('course_id', '=', p.courseId).orderBy('sort').orderBy('id'),
 )
 
-export async function courseDetail(
-  db: Db,
-  url: Url,
-  row: CourseRow,
-  viewer: { flagsOf: number | undefined; sharerId: number | null },
-): Promise<CourseDetail> {
-  const [teachers, images, collected] = await Promise.all([
+const reviewsQuery = precompiled((db: Db, p: Params<{ courseId: number }>) =>
+  db
+    .selectFrom('course_reviews as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.content', 'r.created_at', 'u.nickname', 'u.head_img'])
+    .where('r.course_id', '=', p.courseId)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(REVIEW_LIMIT),
+)
+
+/** what every viewer of a course sees alike, as read from the database */
+interface CoursePage {
+  row: CourseRow
+  teacher: TeacherRow | undefined
+  images: { url: string }[]
+  reviews: { content: string; created_at: number; nickname: string; head_img: string }[]
+}
+
+// the course screen is the most visited after the lists
+const coursePages = publicCache<number, CoursePage | null>()
+
+const readCoursePage = async (db: Db, id: number): Promise<CoursePage | null> => {
+  const row = await findCourse(db, id)
+  if (!row) return null
+  const [teachers, images, reviews] = await Promise.all([
     teachersOf(db, [row]),
     imagesQuery.rows(db, { courseId: row.id }),
-    isCollected(db, viewer.flagsOf, CollectKind.COURSE, row.id),
+    reviewsQuery.rows(db, { courseId: row.id }),
   ])
-  const teacher = teachers.get(row.teacher_id)
-  return {
+  return { row, teacher: teachers.get(row.teacher_id), images, reviews }
+}
+
+/** the course screen's reply: its public part (kept a moment) and the viewer's own flag; null for no such course */
+export async function coursePage(
+  db: Db,
+  url: Url,
+  id: number,
+  viewer: { flagsOf: number | undefined; sharerId: number | null },
+): Promise<{ detail: CourseDetail; comment: { data: Review[] } } | null> {
+  const page = await coursePages.get(db, id, () => readCoursePage(db, id))
+  if (!page) return null
+  const { row, teacher } = page
+  const collected = await isCollected(db, viewer.flagsOf, CollectKind.COURSE, row.id)
+  const detail: CourseDetail = {
     ...summary(row, teacher, url),
-    images: images.map((image) => ({ url: url(image.url) })),
+    images: page.images.map((image) => ({ url: url(image.url) })),
     phone: row.phone,
     detail: row.detail,
     teacher_id: row.teacher_id,
@@ -131,25 +164,11 @@ export async function courseDetail(
     },
     share_url: url(sharedCoursePath(row.id, viewer.sharerId)),
   }
-}
-
-const reviewsQuery = precompiled((db: Db, p: Params<{ courseId: number }>) =>
-  db
-    .selectFrom('course_reviews as r')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
-    .select(['r.content', 'r.created_at', 'u.nickname', 'u.head_img'])
-    .where('r.course_id', '=', p.courseId)
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(REVIEW_LIMIT),
-)
-
-export async function courseReviews(db: Db, url: Url, courseId: number): Promise<Review[]> {
-  const rows = await reviewsQuery.rows(db, { courseId })
-  return rows.map((row) => ({
-    head_img: pictureOrEmpty(url, row.head_img),
-    user_nickname: row.nickname,
-    content: row.content,
-    create_time: formatDateTime(row.created_at),
+  const reviews = page.reviews.map((review) => ({
+    head_img: pictureOrEmpty(url, review.head_img),
+    user_nickname: review.nickname,
+    content: review.content,
+    create_time: formatDateTime(review.created_at),
   }))
+  return { detail, comment: { data: reviews } }
 }

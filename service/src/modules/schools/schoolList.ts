@@ -5,8 +5,9 @@ import type { Db } from '../../db/index.ts'
 import { isPostgres } from '../../db/portable.ts'
 import { precompiled, precompiledFamily, standInList, valuesOfList, type Params } from '../../db/precompiled.ts'
 import type { Database } from '../../db/schema.ts'
+import { publicCache } from '../../http/publicCache.ts'
 import { formatDistance } from '../../lib/format.ts'
-import { ROW_STRIDE, cellSql, nearestPage, squareOf, type Box, type Position } from './grid.ts'
+import { ROW_STRIDE, cellSql, nearestPage, squareOf, type Box, type Located, type Position } from './grid.ts'
 
 export const SCHOOL_PAGE_SIZE = 10
 
@@ -85,8 +86,13 @@ const extentQuery = precompiled((db: Db, p: Params<{ city: string }>) => {
   ])
 })
 
+// the extent of a city changes only when a school at its edge comes or goes
+const extents = publicCache<string, Box | null>()
+
 /** the box of squares that holds every school of the city (each bound is one index lookup) */
-async function cityExtent(db: Db, city: string): Promise<Box | null> {
+const cityExtent = (db: Db, city: string) => extents.get(db, city, () => readExtent(db, city))
+
+async function readExtent(db: Db, city: string): Promise<Box | null> {
   const [row] = await extentQuery.rows(db, { city })
   if (row?.latMin == null || row.latMax == null || row.lngMin == null || row.lngMax == null) return null
   const low = squareOf({ lat: Number(row.latMin), lng: Number(row.lngMin) })
@@ -151,7 +157,9 @@ async function nearestCards(db: Db, filter: Filter, search: string | null, from:
       if (search) return inRanges(db, filter, search, ranges).execute()
       const values: Filter = { ...filter }
       ranges.forEach(([low, high], i) => Object.assign(values, { [`low${i}`]: low, [`high${i}`]: high }))
-      return rangeQueries.rows(db, `${shape}:${ranges.length}`, values)
+      // users near one another read the same squares
+      const key = `${filter.city}|${filter.category ?? ''}|${ranges.join('|')}`
+      return squares.get(db, key, () => rangeQueries.rows(db, `${shape}:${ranges.length}`, values))
     },
     outside: (box) => {
       if (search) return outsideBox(db, filter, search, box).execute()
@@ -159,10 +167,17 @@ async function nearestCards(db: Db, filter: Filter, search: string | null, from:
     },
   })
   if (!page.length) return []
-  const rows = await cardsQueries.rows(db, page.length, valuesOfList(page.map((s) => s.id)))
+  const ids = page.map((s) => s.id)
+  const rows = await cards.get(db, ids.join(','), () => cardsQueries.rows(db, ids.length, valuesOfList(ids)))
   const byId = new Map(rows.map((row) => [row.id, row]))
   return page.flatMap((s) => byId.get(s.id) ?? [])
 }
+
+// what the list reads without a search is public and kept a moment (http/publicCache.ts): the
+// schools of a run of squares, the cards of a page, a page in smart order
+const squares = publicCache<string, Located[]>()
+const cards = publicCache<string, Card[]>()
+const smartPages = publicCache<string, Card[]>()
 
 const cardsQueries = precompiledFamily(
   (count: number) => (db: Db, p: Params<Record<string, number>>) =>
@@ -196,7 +211,9 @@ export async function listSchools(db: Db, url: Url, query: ListQuery): Promise<S
       ? await nearestCards(db, filter, query.search, from, offset)
       : query.search
         ? await smartOrder(db, filter, query.search, offset).execute()
-        : await smartQueries.rows(db, shapeOf(filter), { ...filter, offset })
+        : await smartPages.get(db, `${filter.city ?? ''}|${filter.category ?? ''}|${offset}`, () =>
+            smartQueries.rows(db, shapeOf(filter), { ...filter, offset }),
+          )
   return rows.map((row) => ({
     id: row.id,
     school_title: row.title,

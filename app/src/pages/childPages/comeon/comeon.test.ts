@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { addCourse, useTestService } from '@meriva/service/testing'
-import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport } from '../../../test'
+import { envelope, mountScreen, scriptByEndpoint, SCRIPTED_SESSION, sentTo, serviceTransport } from '../../../test'
 import { SHARE_ITEMS } from '../../../components/share-popup/sharePopup'
 import { createComeon } from './comeon'
 
 const COMEON = '/pages/childPages/comeon/comeon'
-const SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
 const POST = {
   share_title: '为孩子加油',
   thumb: 'http://m.test/t.jpg',
@@ -16,7 +15,7 @@ const mount = (encourage: string) =>
   mountScreen(createComeon, {
     route: COMEON,
     query: { id: '3' },
-    storage: SESSION,
+    storage: SCRIPTED_SESSION,
     transport: scriptByEndpoint({ comeon: envelope(1, { ...POST, encourage }) }),
   })
 
@@ -76,7 +75,7 @@ describe('encouragement post of the service', () => {
     const s = await mountScreen(createComeon, {
       route: COMEON,
       query: { id: '999999' },
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
       transport: serviceTransport(svc.app),
     })
     expect(s.state).toMatchObject({ isShowLoading: false, showNoData: true, canShare: false })

@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, mountScreen, scriptByEndpoint, sentTo } from '../../../test'
+import { envelope, mountScreen, scriptByEndpoint, SCRIPTED_SESSION, sentTo } from '../../../test'
 import { createComment } from './comment'
 
 const COMMENT = '/pages/childPages/comment/comment'
-const SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
 const CARD = {
   school_title: '星光艺术学校',
   goods_name: '少儿美术启蒙',
@@ -20,7 +19,7 @@ describe('review', () => {
       route: COMMENT,
       query: { order_sn: 'CO1' },
       transport: scriptByEndpoint({ getCourseOrderInfo: envelope(1, CARD), uploadComment: () => replies.shift()! }),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     expect(s.state).toMatchObject({ order_sn: 'CO1', courseOrderInfo: CARD, value: '' })
     s.state.value = ' 老师很耐心 '

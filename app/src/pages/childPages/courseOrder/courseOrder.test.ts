@@ -1,13 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { CourseOrderSummary } from '@meriva/contract'
 import { addCourse, userWithOrder, sandboxCashier, useTestService } from '@meriva/service/testing'
-import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime, type ScriptedReply } from '../../../test'
+import {
+  envelope,
+  mountScreen,
+  scriptByEndpoint,
+  SCRIPTED_SESSION,
+  type ScriptedReply,
+  sentTo,
+  serviceTransport,
+  useFakeTime,
+} from '../../../test'
 import { createMallpay } from '../mallpay/mallpay'
 import { createCourseOrder } from './courseOrder'
 
 const COURSE_ORDER = '/pages/childPages/courseOrder/courseOrder'
 const USER_TAB = '/pages/home/user/user'
-const SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
 
 const order = (order_sn: string, status: number, status_value: string): CourseOrderSummary => ({
   order_sn,
@@ -36,7 +44,7 @@ function mount(replies: (ScriptedReply | (() => ScriptedReply))[]) {
         return typeof next === 'function' ? next() : next
       },
     }),
-    storage: SESSION,
+    storage: SCRIPTED_SESSION,
   })
 }
 

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { addCourse, userWithOrder, useTestService } from '@meriva/service/testing'
-import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport } from '../../../test'
+import { envelope, mountScreen, scriptByEndpoint, SCRIPTED_SESSION, sentTo, serviceTransport } from '../../../test'
 import { createCourseOrderInfo, isZero, orderInfoRows } from './courseOrderInfo'
 
 const COURSE_ORDER_INFO = '/pages/childPages/courseOrderInfo/courseOrderInfo'
-const SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
 
 const PAID = {
   goods_name: '少儿美术启蒙',
@@ -33,7 +32,7 @@ describe('order details', () => {
       route: COURSE_ORDER_INFO,
       query: { order_sn: 'CO1' },
       transport: scriptByEndpoint({ getCourseOrderInfo: envelope(1, PAID) }),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     expect(sentTo(s.platform.requests, 'getCourseOrderInfo').map((r) => r.data)).toEqual([{ order_sn: 'CO1' }])
     expect(s.state.courseOrderInfo).toEqual(PAID)
@@ -53,7 +52,7 @@ describe('order details', () => {
       route: COURSE_ORDER_INFO,
       query: { order_sn: 'CO9' },
       transport: scriptByEndpoint({ getCourseOrderInfo: envelope(0, null, '订单不存在') }),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     expect(s.state).toMatchObject({ courseOrderInfo: {}, isShowLoading: true })
     expect(s.platform.lastToast).toBe('订单不存在')
@@ -64,7 +63,7 @@ describe('order details', () => {
       route: COURSE_ORDER_INFO,
       query: { order_sn: 'CO1' },
       transport: scriptByEndpoint({ getCourseOrderInfo: new Error('offline') }),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     expect(s.state).toMatchObject({ courseOrderInfo: {}, isShowLoading: true })
     expect(s.platform.toasts).toEqual([])

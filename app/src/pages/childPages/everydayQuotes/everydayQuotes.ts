@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { DailyQuote } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
 import type { ScreenContext } from '../../../common/screen/screen'
-import { shareLinkCard, type ShareSelection } from '../../../components/share-popup/sharePopup'
+import { shareLinkCard, titledCard, type ShareSelection } from '../../../components/share-popup/sharePopup'
 
 export interface EverydayQuotesOptions {
   /** the shared copy has no header, so nothing to share from and no need to ask */
@@ -48,13 +48,7 @@ export function createEverydayQuotes(ctx: ScreenContext, { shareable = true }: E
     /** the share popup's pick: closed first, then the card goes to a chat (0) or Moments */
     select({ index, close }: Pick<ShareSelection, 'index' | 'close'>) {
       close()
-      const quote = state.everyDayQuotes
-      shareLinkCard(platform.share, index, {
-        href: quote.share_url ?? '',
-        title: quote.title ?? '',
-        summary: quote.title ?? '',
-        imageUrl: quote.img_url ?? '',
-      })
+      shareLinkCard(platform.share, index, titledCard(state.everyDayQuotes))
     },
   }
 }

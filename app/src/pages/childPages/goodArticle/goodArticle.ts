@@ -3,7 +3,7 @@ import { CollectKind, type ArticleDetail } from '@meriva/contract'
 import { REPORTED } from '../../../common/api/http'
 import { showRefusal } from '../../../common/api/refusal'
 import type { ScreenContext } from '../../../common/screen/screen'
-import { shareLinkCard, type ShareSelection } from '../../../components/share-popup/sharePopup'
+import { shareLinkCard, titledCard, type ShareSelection } from '../../../components/share-popup/sharePopup'
 import type { Query } from '../../../platform/types'
 
 export function createGoodArticle(ctx: ScreenContext) {
@@ -75,13 +75,7 @@ export function createGoodArticle(ctx: ScreenContext) {
           if (reply !== REPORTED && reply.code === 1) return getArticleInfo()
         })
       }
-      const article = state.articleInfo
-      shareLinkCard(platform.share, index, {
-        href: article.share_url ?? '',
-        title: article.title ?? '',
-        summary: article.title ?? '',
-        imageUrl: article.img_url ?? '',
-      })
+      shareLinkCard(platform.share, index, titledCard(state.articleInfo))
       close()
     },
   }

@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { envelope, mountScreen, scriptByEndpoint, sentTo, useFakeTime, type ScriptedReply } from '../../../test'
+import { envelope, mountScreen, scriptByEndpoint, SCRIPTED_SESSION, type ScriptedReply, sentTo, useFakeTime } from '../../../test'
 import { createReviseSignUpInfo } from './reviseSignUpInfo'
 
 const REVISE = '/pages/childPages/reviseSignUpInfo/reviseSignUpInfo'
 const SIGN_UP = '/pages/childPages/signUp/signUp'
 const HOME = '/pages/home/homePage/homePage'
-const SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
 
 function mount(ishave: string, contact: unknown, save: ScriptedReply | (() => ScriptedReply) = envelope(1, null, '操作成功')) {
   return mountScreen(createReviseSignUpInfo, {
@@ -13,7 +12,7 @@ function mount(ishave: string, contact: unknown, save: ScriptedReply | (() => Sc
     query: { ishave },
     below: [HOME, `${SIGN_UP}?id=12`],
     transport: scriptByEndpoint({ getUserInfo: envelope(1, contact), addChangeApplyInfo: save }),
-    storage: SESSION,
+    storage: SCRIPTED_SESSION,
   })
 }
 

@@ -2,11 +2,18 @@ import { describe, expect, it } from 'vitest'
 import type { SchoolSummary } from '@meriva/contract'
 import type { TransportRequest } from '../../../platform/types'
 import { insertSchool, START, useTestService } from '@meriva/service/testing'
-import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, type ScriptedReply } from '../../../test'
+import {
+  envelope,
+  mountScreen,
+  scriptByEndpoint,
+  SCRIPTED_SESSION,
+  type ScriptedReply,
+  sentTo,
+  serviceTransport,
+} from '../../../test'
 import { createSchoolSearch, type HistoryItem } from './schoolSearch'
 
 const SEARCH = '/pages/childPages/schoolSearch/schoolSearch'
-const SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
 const FOUND: SchoolSummary[] = [
   { id: 3, school_title: '星光美术', thumb: '/s3.png', distance: '850m', label: ['美术'], address: '西湖区' },
 ]
@@ -39,13 +46,13 @@ const searches = (requests: TransportRequest[]) => sentTo(requests, 'getSchoolLi
 
 describe('school search: history', () => {
   it('opening shows the history of type 1', async () => {
-    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SESSION })
+    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SCRIPTED_SESSION })
     expect(sentTo(s.platform.requests, 'getHistoryList').map((r) => r.data)).toEqual([{ type: 1 }])
     expect(s.state).toMatchObject({ isShow: true, searchHistoryList: HISTORY })
   })
 
   it('an empty history hides the panel until the first search', async () => {
-    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service([]), storage: SESSION })
+    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service([]), storage: SCRIPTED_SESSION })
     expect(s.state).toMatchObject({ isShow: false, resultList: [], isNoDataShow: true })
   })
 
@@ -63,7 +70,7 @@ describe('school search: history', () => {
   })
 
   it('removing one entry sends its id and reloads; removing the last hides the panel', async () => {
-    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SESSION })
+    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SCRIPTED_SESSION })
     await s.model.removeOne(HISTORY[1])
     expect(sentTo(s.platform.requests, 'removeHistory').map((r) => r.data)).toEqual([{ type: 1, del_type: 2, id: 2 }])
     expect(s.state).toMatchObject({ searchHistoryList: [HISTORY[0]], isShow: true })
@@ -72,7 +79,7 @@ describe('school search: history', () => {
   })
 
   it('清空 asks first; confirming removes everything and reloads', async () => {
-    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SESSION })
+    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SCRIPTED_SESSION })
     s.model.clearAll()
     expect(s.state.show).toBe(true)
     expect(sentTo(s.platform.requests, 'removeHistory')).toEqual([])
@@ -87,7 +94,7 @@ describe('school search: searching', () => {
     ['an empty text', ''],
     ['a text of spaces only', '   '],
   ])('%s is refused with 请输入搜索内容', async (_name, text) => {
-    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SESSION })
+    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SCRIPTED_SESSION })
     s.model.onInput(text)
     await s.model.search()
     expect(s.platform.lastToast).toBe('请输入搜索内容')
@@ -95,7 +102,7 @@ describe('school search: searching', () => {
   })
 
   it('a typed text is sent trimmed, page 1, and its schools are shown', async () => {
-    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SESSION })
+    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SCRIPTED_SESSION })
     s.model.onInput('  美术 ')
     expect(s.state.isShow).toBe(false)
     await s.model.search()
@@ -107,7 +114,11 @@ describe('school search: searching', () => {
     ['a refusal', envelope(0, [], '暂无数据')],
     ['a reply without data', envelope(1, null)],
   ])('a typed search that finds nothing (%s): 暂无数据 in the panel and as a toast', async (_name, reply) => {
-    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY, () => reply), storage: SESSION })
+    const s = await mountScreen(createSchoolSearch, {
+      route: SEARCH,
+      transport: service(HISTORY, () => reply),
+      storage: SCRIPTED_SESSION,
+    })
     s.model.onInput('钢琴')
     await s.model.search()
     expect(s.state).toMatchObject({ isNoDataShow: false, isShow: false })
@@ -118,7 +129,7 @@ describe('school search: searching', () => {
     const s = await mountScreen(createSchoolSearch, {
       route: SEARCH,
       transport: service(HISTORY, (req) => (req.data.search === '美术' ? envelope(1, FOUND) : envelope(0, [], '暂无数据'))),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     await s.model.historySearch(HISTORY[1])
     expect(s.state.searchContent).toBe(' 美术 ')
@@ -130,7 +141,7 @@ describe('school search: searching', () => {
   })
 
   it('emptying the input after a search brings the history back and reloads it', async () => {
-    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SESSION })
+    const s = await mountScreen(createSchoolSearch, { route: SEARCH, transport: service(HISTORY), storage: SCRIPTED_SESSION })
     s.model.onInput('美术')
     await s.model.search()
     s.model.onInput(' ')

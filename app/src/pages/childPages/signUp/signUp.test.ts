@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { addCourse, sandboxCashier, useTestService } from '@meriva/service/testing'
-import { envelope, mountScreen, scriptByEndpoint, sentTo, serviceTransport, useFakeTime, type ScriptedReply } from '../../../test'
+import {
+  envelope,
+  mountScreen,
+  scriptByEndpoint,
+  SCRIPTED_SESSION,
+  type ScriptedReply,
+  sentTo,
+  serviceTransport,
+  useFakeTime,
+} from '../../../test'
 import type { TransportRequest } from '../../../platform/types'
 import { createComment } from '../comment/comment'
 import { createMallpay } from '../mallpay/mallpay'
@@ -15,7 +24,6 @@ const HOME = '/pages/home/homePage/homePage'
 const MALL_PAY = '/pages/childPages/mallpay/mallpay'
 const PAY_SUCCESS = '/pages/childPages/paySuccess/paySuccess'
 const COMMENT = '/pages/childPages/comment/comment'
-const SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
 
 const COURSE = {
   aid: 12,
@@ -47,7 +55,7 @@ function mount(transport = service()) {
     query: { id: '12' },
     below: [HOME, `${COURSE_INFO}?id=12`],
     transport,
-    storage: SESSION,
+    storage: SCRIPTED_SESSION,
   })
 }
 

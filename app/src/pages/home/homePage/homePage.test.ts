@@ -45,7 +45,7 @@ function fullService(overrides: Parameters<typeof scriptByEndpoint>[0] = {}) {
 afterEach(() => void vi.useRealTimers())
 
 describe('home tab: opening', () => {
-  it('the ticker names each person once, with the totals of their newest check-in', async () => {
+  it('the ticker shows the people as the service sends them, one row each with their totals', async () => {
     const row = (id: number, name: string, days: number, money: string) => ({
       id,
       head_img: `/${name}.png`,
@@ -53,13 +53,7 @@ describe('home tab: opening', () => {
       sign_day_num: days,
       total_revenue_money: money,
     })
-    const arr = [
-      row(9, '甲', 3, '1.50'),
-      row(8, '乙', 5, '2.50'),
-      row(7, '甲', 2, '1.00'),
-      row(6, '丙', 1, '0.50'),
-      row(5, '乙', 4, '2.00'),
-    ]
+    const arr = [row(9, '甲', 3, '1.50'), row(8, '乙', 5, '2.50'), row(6, '丙', 1, '0.50')]
     const s = await mountScreen(createHomePage, {
       route: HOME,
       transport: fullService({ getSignList: envelope(1, { arr, count: 3 }) }),

@@ -19,20 +19,6 @@ export const CLASSROOM_TABS = [
 
 /** a reply's data when it is a list; anything else (a refusal's null) counts as empty */
 
-/**
- * The ticker names each person once: the check-ins come newest first, each with the totals as
- * they stood then, so a person's first row carries their running totals.
- */
-export function oncePerPerson(entries: SignEntry[]): SignEntry[] {
-  const seen = new Set<string>()
-  return entries.filter((entry) => {
-    const person = `${entry.user_nickname}\u0000${entry.head_img}`
-    if (seen.has(person)) return false
-    seen.add(person)
-    return true
-  })
-}
-
 export function createHomePage(ctx: ScreenContext) {
   const { $api, globals, nav, platform } = ctx
   const state = reactive({
@@ -86,7 +72,7 @@ export function createHomePage(ctx: ScreenContext) {
   async function getSignList() {
     const data = await $api.call('getSignList')
     if (data === REPORTED || !data?.data) return
-    state.signList = oncePerPerson(listOf<SignEntry>(data?.data.arr))
+    state.signList = listOf<SignEntry>(data?.data.arr)
     state.people = Number(data?.data.count) || 0
   }
 

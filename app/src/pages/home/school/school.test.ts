@@ -4,20 +4,20 @@ import type { TransportRequest } from '../../../platform/types'
 import { insertSchool, START, useTestService } from '@meriva/service/testing'
 import {
   envelope,
+  type MountedScreen,
   mountScreen,
   scriptByEndpoint,
+  SCRIPTED_SESSION,
+  type ScriptedReply,
   sentTo,
   serviceTransport,
   useFakeTime,
-  type MountedScreen,
-  type ScriptedReply,
 } from '../../../test'
 import { createSchool } from './school'
 
 const SCHOOL = '/pages/home/school/school'
 const HOME = '/pages/home/homePage/homePage'
 const LOGIN = '/pages/childPages/login/login'
-const SESSION = { USER_TOKEN: 'tok', USER_INFO: { id: 7, user_token: 'tok' } }
 const CATEGORIES = ['美术', '音乐', '舞蹈']
 
 const school = (id: number): SchoolSummary => ({
@@ -45,7 +45,7 @@ afterEach(() => void vi.useRealTimers())
 
 describe('school tab: opening', () => {
   it('asks for page 1 in order 2 without a category, shows it, and appends the service categories', async () => {
-    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SESSION })
+    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SCRIPTED_SESSION })
     expect(listFields(s.platform.requests)).toEqual([{ page: 1, order: 2 }])
     expect(s.platform.loadingLog).toEqual(['show:加载中', 'hide'])
     expect(s.platform.pullDownStops).toBe(1)
@@ -70,7 +70,7 @@ describe('school tab: opening', () => {
     ['a refusal', envelope(0, null, '暂无分类')],
     ['an HTTP failure', { statusCode: 500, data: '' }],
   ])('%s of the categories leaves only 全部分类', async (_name, reply) => {
-    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(undefined, reply), storage: SESSION })
+    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(undefined, reply), storage: SCRIPTED_SESSION })
     expect(s.state.courseType).toEqual([{ text: '全部分类', value: 0 }])
     expect(ids(s.state.schoolList)).toEqual([1, 2])
   })
@@ -79,7 +79,7 @@ describe('school tab: opening', () => {
     const s = await mountScreen(createSchool, {
       route: SCHOOL,
       transport: service(() => envelope(0, null, '暂无数据')),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     expect(s.state).toMatchObject({ showNoData: true, showNoMore: false, isShowLoading: false, schoolList: [] })
   })
@@ -124,7 +124,7 @@ describe('school tab: returning with a city', () => {
     const s = await mountScreen(createSchool, {
       route: SCHOOL,
       transport: service(() => envelope(1, schools(++n * 10))),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     s.state.valueRank = 1
     s.state.valueType = 2
@@ -151,7 +151,7 @@ describe('school tab: returning with a city', () => {
     const s = await mountScreen(() => ({ state: {} }), {
       route: HOME,
       transport: service(),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
       screens: { [SCHOOL]: createSchool },
     })
     s.services.globals.city = '杭州'
@@ -171,7 +171,7 @@ describe('school tab: returning with a city', () => {
 
   it('two shows within half a second reload once', async () => {
     useFakeTime()
-    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SESSION })
+    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SCRIPTED_SESSION })
     s.services.globals.city = '杭州'
     s.model.onShow()
     vi.advanceTimersByTime(200)
@@ -189,7 +189,7 @@ describe('school tab: menus, paging and refresh', () => {
     ['智能排序 with the third category option', 2, 2, { page: 1, order: 2, cate: '音乐' }, '智能排序'],
     ['离我最近 with the last category', 1, 3, { page: 1, order: 1, cate: '舞蹈' }, '离我最近'],
   ])('a pick of %s sends its order and the category by name', async (_name, rank, type, fields, title) => {
-    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SESSION })
+    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SCRIPTED_SESSION })
     s.state.valueRank = rank
     s.state.valueType = type
     s.platform.events.emit('getListUpdate')
@@ -206,7 +206,7 @@ describe('school tab: menus, paging and refresh', () => {
     const s = await mountScreen(createSchool, {
       route: SCHOOL,
       transport: service((req) => envelope(1, schools(...pages[Number(req.data.page)]))),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     s.state.valueRank = 1
     s.state.valueType = 1
@@ -239,7 +239,7 @@ describe('school tab: menus, paging and refresh', () => {
     ],
   ])('%s starts the replaced list at its top', async (_name, reload) => {
     useFakeTime()
-    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SESSION })
+    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SCRIPTED_SESSION })
     await s.reachBottom()
     const before = s.platform.scrollToTopCount
     reload(s)
@@ -253,7 +253,7 @@ describe('school tab: menus, paging and refresh', () => {
     const s = await mountScreen(createSchool, {
       route: SCHOOL,
       transport: service((req) => (req.data.page === 1 ? envelope(1, schools(1, 2)) : envelope(0, null, '没有更多了'))),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     await s.reachBottom()
     expect(s.state).toMatchObject({ showNoMore: true, showNoData: false, page: 2 })
@@ -270,7 +270,7 @@ describe('school tab: menus, paging and refresh', () => {
     const s = await mountScreen(createSchool, {
       route: SCHOOL,
       transport: service((req) => (req.data.cate === '舞蹈' ? envelope(0, null, '暂无数据') : envelope(1, schools(1)))),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     s.state.valueType = 3
     s.platform.events.emit('getListUpdate')
@@ -287,7 +287,7 @@ describe('school tab: menus, paging and refresh', () => {
           ? new Promise<ScriptedReply>((resolve) => (releaseOld = () => resolve(envelope(1, schools(98, 99)))))
           : envelope(1, req.data.cate === '音乐' ? schools(5) : schools(1, 2)),
       ),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     void s.model.onReachBottom()
     await new Promise((r) => setImmediate(r))
@@ -310,7 +310,7 @@ describe('school tab: menus, paging and refresh', () => {
         }
         return envelope(1, schools(Number(req.data.page) * 10))
       }),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     await s.reachBottom()
     expect(ids(s.state.schoolList)).toEqual([10])
@@ -329,7 +329,7 @@ describe('school tab: menus, paging and refresh', () => {
     const s = await mountScreen(createSchool, {
       route: SCHOOL,
       transport: service((req) => envelope(1, schools(Number(req.data.page) * 10, Number(req.data.page) * 10 + 1))),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     const sentBefore = listFields(s.platform.requests).length
     reload(s)
@@ -348,7 +348,7 @@ describe('school tab: menus, paging and refresh', () => {
     const s = await mountScreen(createSchool, {
       route: SCHOOL,
       transport: service(() => (fail ? new Error('offline') : envelope(1, schools(1)))),
-      storage: SESSION,
+      storage: SCRIPTED_SESSION,
     })
     expect(s.state).toMatchObject({ isShowLoading: true, schoolList: [] })
     expect(s.platform.loadingShown).toBe(false)
@@ -365,7 +365,7 @@ describe('school tab: header', () => {
     ['goAddress', '/pages/childPages/address/address'],
     ['goSearch', '/pages/childPages/schoolSearch/schoolSearch'],
   ] as const)('%s pushes %s', async (action, route) => {
-    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SESSION })
+    const s = await mountScreen(createSchool, { route: SCHOOL, transport: service(), storage: SCRIPTED_SESSION })
     s.model[action]()
     expect(s.platform.stackRoutes).toEqual([SCHOOL, route])
   })
