@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { firstScreenSize } from './scripts/firstScreenSize.ts'
 import { iconFontFile } from './scripts/iconFontFile.ts'
+import { precompressed } from './scripts/precompressed.ts'
 import { serviceWorkerFile } from './scripts/serviceWorkerFile.ts'
 import { staticFolder } from './scripts/staticFolder.ts'
 import { SERVICE_PATHS } from './src/platform/browser/offlineCache.ts'
@@ -25,6 +26,7 @@ export default defineConfig({
     staticFolder(here('./static')),
     serviceWorkerFile(here('./src/platform/browser/serviceWorker.ts'), [here('./static'), here('./public')]),
     firstScreenSize('src/pages/childPages/nextPage/nextPage.vue', 90),
+    precompressed(),
   ],
   server: { proxy: Object.fromEntries(SERVICE_PATHS.map((p) => [p, { target: serviceUrl }])) },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },

@@ -31,7 +31,7 @@ if (!server) {
 } else {
   try {
     const { PG_CLUSTER_DIR, ...postgresEnv } = { ...sqliteEnv, TEST_DATABASE_URL: server }
-    run('npx vitest run --dir service', postgresEnv)
+    run('npx vitest run service/src/', postgresEnv)
     // restarting the server cuts every test's connections, so the restart test runs on its own
     const clusterDir = cluster?.dir ?? PG_CLUSTER_DIR
     if (clusterDir) run('npx vitest run service/src/db/reconnect.test.ts', { ...postgresEnv, PG_CLUSTER_DIR: clusterDir })

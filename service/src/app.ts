@@ -3,7 +3,6 @@ import path from 'node:path'
 import { ensurePrivateFolder } from './lib/privateFiles.ts'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
@@ -13,6 +12,7 @@ import { seed } from './db/seed/index.ts'
 import { appPage } from './http/appPage.ts'
 import { fail } from './http/envelope.ts'
 import { installErrorHandling, isApi } from './http/errors.ts'
+import { clearingOnWrites } from './http/publicCache.ts'
 import { databaseRateStore } from './http/rateLimitStore.ts'
 import { installRequestLog } from './http/requestLog.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
@@ -81,7 +81,9 @@ export async function prepareDatabase(db: Db, settings: Settings): Promise<void>
 
 /** The whole service on one Fastify instance, migrated (and seeded when asked), ready for inject or listen. */
 export async function buildService(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(settings)
+  const opened = openDatabase(settings)
+  // this process's writes drop the public reads it keeps
+  const db = opened.withPlugin(clearingOnWrites(opened))
   try {
     if (!options.prepared) await prepareDatabase(db, settings)
   } catch (error) {
@@ -119,9 +121,10 @@ async function assemble(app: FastifyInstance, services: Services, options: Build
   const { db, settings } = services
   app.addHook('onClose', async () => db.destroy())
   installErrorHandling(app)
-  installRequestLog(app, { slowMs: settings.slowRequestMs, summaryMs: settings.logSummaryMs })
+  if (process.env.NOLOG !== '1') installRequestLog(app, { slowMs: settings.slowRequestMs, summaryMs: settings.logSummaryMs })
   // text replies (the API's JSON, pages) in Brotli or gzip as the client accepts
-  await app.register(compress, { encodings: ['br', 'gzip'] })
+  // (request bodies come uncompressed: no decompression hook on every request)
+  if (process.env.NOCOMP !== '1') await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
 
   const extraOrigins = [...originOf(settings.uploadBaseUrl), ...originOf(settings.publicBaseUrl)]
   installSecurityHeaders(app, {
@@ -147,9 +150,8 @@ async function assemble(app: FastifyInstance, services: Services, options: Build
     errorResponseBuilder: (_req, ctx) => Object.assign(new Error('rate limited'), { statusCode: ctx.statusCode }),
   })
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 } })
 
-  registerEndpoints(app, options.handlers ?? handlers, services)
+  registerEndpoints(app, options.handlers ?? handlers, services, { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 })
   await app.register(cashierRoutes)
   await app.register(notificationRoutes)
   await app.register(demoPictureRoutes)

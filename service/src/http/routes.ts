@@ -1,4 +1,5 @@
 import { Code, NOT_OPEN_MSG, TOKEN_EXPIRED_MSG, endpoints, type EndpointDef, type EndpointName } from '@meriva/contract'
+import multipart, { type FastifyMultipartOptions } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LOGIN_NEEDED_MSG, fail, type Answer } from './envelope.ts'
 import { parseFields } from './fields.ts'
@@ -44,20 +45,26 @@ async function sessionFor(def: EndpointDef, req: FastifyRequest, services: Servi
  * Registers every endpoint of the contract at /api + its path. Names that share a path are
  * registered once, answered by the first of them that has a handler.
  */
-export function registerEndpoints(app: FastifyInstance, handlers: Handlers, services: Services): void {
+export function registerEndpoints(
+  app: FastifyInstance,
+  handlers: Handlers,
+  services: Services,
+  uploadLimits: FastifyMultipartOptions['limits'],
+): void {
   const byRoute = new Map<string, EndpointName[]>()
   for (const name of Object.keys(endpoints) as EndpointName[]) {
     const key = `${endpoints[name].method} ${endpoints[name].path}`
     byRoute.set(key, [...(byRoute.get(key) ?? []), name])
   }
 
-  for (const names of byRoute.values()) {
-    const name = names.find((n) => handlers[n]) ?? names[0]
+  const routes = [...byRoute.values()].map((names) => names.find((n) => handlers[n]) ?? names[0])
+  const route = (scope: FastifyInstance, name: EndpointName) => {
+    const names = byRoute.get(`${endpoints[name].method} ${endpoints[name].path}`)!
     const def: EndpointDef = endpoints[name]
     const handler = handlers[name] as Handler<EndpointName> | undefined
     const limited = names.some((n) => RATE_LIMITED.has(n))
 
-    app.route({
+    scope.route({
       method: def.method,
       url: API_PREFIX + def.path,
       bodyLimit: LARGE_BODY.has(name) ? LARGE_BODY_LIMIT : undefined,
@@ -86,4 +93,11 @@ export function registerEndpoints(app: FastifyInstance, handlers: Handlers, serv
       },
     })
   }
+  const isUpload = (name: EndpointName) => Boolean((endpoints[name] as EndpointDef).multipart)
+  for (const name of routes) if (!isUpload(name)) route(app, name)
+  // the multipart plugin hooks every request of its scope: only the uploads are in it
+  void app.register(async (uploads) => {
+    await uploads.register(multipart, { limits: uploadLimits })
+    for (const name of routes) if (isUpload(name)) route(uploads, name)
+  })
 }

@@ -13,7 +13,6 @@ import {
   kilometresFrom,
   pictureOrEmpty,
   teacherRecord,
-  userPosition,
 } from './records.ts'
 import { listSchools, splitTags } from './schoolList.ts'
 
@@ -189,7 +188,7 @@ export const schoolHandlers: Handlers = {
         school_title: school.title,
         thumb: pictureOrEmpty(url, school.thumb),
         address: school.address,
-        distance: kilometresFrom(await userPosition(db, user.id), school),
+        distance: kilometresFrom(user.position, school),
         label: splitTags(school.tags).join(','),
       },
     })

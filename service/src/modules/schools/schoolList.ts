@@ -155,11 +155,16 @@ async function nearestCards(db: Db, filter: Filter, search: string | null, from:
   const page = await nearestPage(from, extent, offset, SCHOOL_PAGE_SIZE, {
     ranges: (ranges) => {
       if (search) return inRanges(db, filter, search, ranges).execute()
-      const values: Filter = { ...filter }
-      ranges.forEach(([low, high], i) => Object.assign(values, { [`low${i}`]: low, [`high${i}`]: high }))
       // users near one another read the same squares
       const key = `${filter.city}|${filter.category ?? ''}|${ranges.join('|')}`
-      return squares.get(db, key, () => rangeQueries.rows(db, `${shape}:${ranges.length}`, values))
+      return squares.get(db, key, () => {
+        const values: Record<string, unknown> = { ...filter }
+        ranges.forEach(([low, high], i) => {
+          values[`low${i}`] = low
+          values[`high${i}`] = high
+        })
+        return rangeQueries.rows(db, `${shape}:${ranges.length}`, values as Filter)
+      })
     },
     outside: (box) => {
       if (search) return outsideBox(db, filter, search, box).execute()
@@ -201,10 +206,24 @@ const smartQueries = precompiledFamily(
   (shape: string) => (db: Db, p: Params<Filter & { offset: number }>) => smartOrder(db, standIns(shape, p), null, p.offset),
 )
 
+// a user's position changes seldom, and finding its city compares it with every city
+const cityAt = new Map<string, string>()
+const CITY_AT_KEPT = 10_000
+
+function cityOf({ lat, lng }: Position): string {
+  const key = `${lat},${lng}`
+  let city = cityAt.get(key)
+  if (city === undefined) {
+    if (cityAt.size >= CITY_AT_KEPT) cityAt.delete(cityAt.keys().next().value!)
+    cityAt.set(key, (city = nearestCity(lat, lng).name))
+  }
+  return city
+}
+
 /** one page of schools in the city nearest to the user's position (every city without one) */
 export async function listSchools(db: Db, url: Url, query: ListQuery): Promise<SchoolSummary[]> {
   const from = query.position
-  const filter: Filter = { city: from ? nearestCity(from.lat, from.lng).name : null, category: query.category }
+  const filter: Filter = { city: from ? cityOf(from) : null, category: query.category }
   const offset = (query.page - 1) * SCHOOL_PAGE_SIZE
   const rows =
     from && filter.city && query.order === SchoolListOrder.NEAREST
