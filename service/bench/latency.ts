@@ -32,12 +32,24 @@ export async function benchUser(svc: TestService): Promise<string> {
   return user.token
 }
 
-/** median ms of each case over `runs` requests, after a few to warm up */
+/**
+ * A write through the service that changes nothing: it drops the public reads the service keeps
+ * (http/publicCache.ts), so the request after it is timed against the database, not the cache.
+ */
+const forgetKeptReads = (svc: TestService) =>
+  svc.db
+    .updateTable('schools')
+    .set((eb) => ({ title: eb.ref('title') }))
+    .where('id', '=', 0)
+    .execute()
+
+/** median ms of each case over `runs` requests, each read from the database, after a few to warm up */
 export async function listMedians(svc: TestService, token: string, runs: number): Promise<Map<ListCase, number>> {
   const result = new Map<ListCase, number>()
   for (const one of LIST_CASES) {
     const times: number[] = []
     for (let i = 0; i < runs + 5; i++) {
+      await forgetKeptReads(svc)
       const t0 = performance.now()
       const reply = await svc.call('getSchoolList', one.fields, token)
       const ms = performance.now() - t0

@@ -10,7 +10,7 @@ const svc = useTestService()
 
 // the fixtures are written into the SQLite file, so this runs on SQLite only
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the school list in a city of 10,000 schools', () => {
-  it('answers every order, page and category in under 10 ms (median of 20)', async () => {
+  it('answers every order, page and category in under 10 ms (median of 20, none from the public cache)', async () => {
     seedCity(svc.settings.dataDir, 10_000)
     const token = await benchUser(svc)
     const medians = await listMedians(svc, token, 20)

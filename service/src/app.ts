@@ -63,7 +63,23 @@ const loggerOptions = (settings: Settings) => ({
     paths: ['req.headers.authorization', 'headers.authorization', '*.password', '*.base_img', '*.token', '*.user_token'],
     censor: '[hidden]',
   },
+  hooks: {
+    // a browser that leaves before a compressed reply ends is no fault of the service
+    logMethod(
+      this: { debug: (...args: unknown[]) => void },
+      args: unknown[],
+      method: (...args: unknown[]) => void,
+      level: number,
+    ) {
+      if (level >= 50 && isClientGone(args[0])) return this.debug(...args)
+      return method.apply(this, args)
+    },
+  },
 })
+
+const isClientGone = (value: unknown) =>
+  value instanceof Error &&
+  ((value as { code?: string }).code === 'ERR_STREAM_PREMATURE_CLOSE' || value.message === 'premature close')
 
 export interface BuildOptions {
   /** replaces the area modules' handlers (tests of the HTTP layer) */
@@ -121,10 +137,10 @@ async function assemble(app: FastifyInstance, services: Services, options: Build
   const { db, settings } = services
   app.addHook('onClose', async () => db.destroy())
   installErrorHandling(app)
-  if (process.env.NOLOG !== '1') installRequestLog(app, { slowMs: settings.slowRequestMs, summaryMs: settings.logSummaryMs })
+  installRequestLog(app, { slowMs: settings.slowRequestMs, summaryMs: settings.logSummaryMs })
   // text replies (the API's JSON, pages) in Brotli or gzip as the client accepts
   // (request bodies come uncompressed: no decompression hook on every request)
-  if (process.env.NOCOMP !== '1') await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false })
 
   const extraOrigins = [...originOf(settings.uploadBaseUrl), ...originOf(settings.publicBaseUrl)]
   installSecurityHeaders(app, {

@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
 import { buildService } from './app.ts'
+import { listenQuietly } from './lib/listenQuietly.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 // Several service processes behind one port (Node's cluster). The primary migrates and seeds
@@ -32,7 +33,7 @@ export async function serveAsWorker(): Promise<void> {
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
   try {
-    await app.listen({ port: settings.port, host: settings.host })
+    await listenQuietly(app, { port: settings.port, host: settings.host })
   } catch (error) {
     const { code, message } = error as { code?: string; message: string }
     process.send?.({ kind: 'failed', code, message } satisfies FromWorker)

@@ -30,6 +30,11 @@ describe('public reads kept a moment', () => {
     expect(await reviewsOf(course)).toEqual([])
     await addReview(svc.db, course, '老师很耐心')
     expect(await reviewsOf(course)).toEqual(['老师很耐心'])
+    await svc.db.updateTable('course_reviews as r').set({ content: '老师很负责' }).where('r.course_id', '=', course).execute()
+    expect(await reviewsOf(course)).toEqual(['老师很负责'])
+    await svc.db.deleteFrom('course_reviews').where('course_id', '=', course).execute()
+    await svc.db.deleteFrom('courses').where('id', '=', course).execute()
+    expect(await reviewsOf(course)).toBe('课程不存在')
 
     expect(await svc.call('getBanner', { typeid: PictureSlot.HOME_CAROUSEL })).toMatchObject({ data: [] })
     await svc.db
@@ -75,7 +80,7 @@ describe('public reads kept a moment', () => {
 
 describe('publicCache', () => {
   it('shares one read among concurrent misses and keeps no failed read', async () => {
-    const cache = publicCache<string, number>()
+    const cache = publicCache<string, number>(['banners'])
     const owner = svc.db
     const read = vi.fn().mockRejectedValueOnce(new Error('database gone')).mockResolvedValue(7)
     const first = cache.get(owner, 'k', read)

@@ -1,9 +1,11 @@
-import type { KyselyPlugin, QueryId } from 'kysely'
+import type { AliasNode, KyselyPlugin, OperationNode, QueryId, TableNode } from 'kysely'
+import type { Database } from '../db/schema.ts'
 
 // Public data every visitor sees alike (banners, a course's public part, the schools of a few
 // squares) is read far more often than it changes. Each process keeps what it read for a short
-// while: its own writes drop it at once (clearingOnWrites), writes of other processes show
-// within the lifetime. Nothing per user, and no rule that must hold across processes, is kept.
+// while: its own writes to the tables a cache reads drop that cache at once (clearingOnWrites),
+// writes of other processes show within the lifetime. Nothing per user, and no rule that must
+// hold across processes, is kept.
 
 /** how long a public read is kept (ms) */
 export const PUBLIC_CACHE_MS = 1000
@@ -11,8 +13,9 @@ export const PUBLIC_CACHE_MS = 1000
 /** entries kept at most per cache and database; the oldest goes first */
 const MAX_ENTRIES = 2000
 
+type Table = keyof Database
 type Entry<V> = { until: number; value: Promise<V> }
-type Kept = Map<unknown, Entry<unknown>>
+type Kept = { tables: readonly Table[]; entries: Map<unknown, Entry<unknown>> }
 
 /** the key of one open database: shared by the instance, its plugin-wrapped copies and its transactions */
 const databaseOf = (db: object): object => (db as { getExecutor(): { adapter: object } }).getExecutor().adapter
@@ -21,55 +24,82 @@ const databaseOf = (db: object): object => (db as { getExecutor(): { adapter: ob
 const keptByDatabase = new WeakMap<object, Kept[]>()
 
 /**
- * A cache of one kind of public read, kept apart per database (tests run many services in one
- * process). `get` gives the kept value of `key`, or what `read` gives, kept from then on;
- * concurrent misses share one read, and a failed read is not kept.
+ * A cache of one kind of public read from `tables`, kept apart per database (tests run many
+ * services in one process). `get` gives the kept value of `key`, or what `read` gives, kept
+ * from then on; concurrent misses share one read, and a failed read is not kept.
  */
-export function publicCache<K, V>(lifetimeMs = PUBLIC_CACHE_MS) {
+export function publicCache<K, V>(tables: readonly Table[], lifetimeMs = PUBLIC_CACHE_MS) {
   const byDatabase = new WeakMap<object, Map<K, Entry<V>>>()
-  const keptFor = (db: object) => {
+  const entriesFor = (db: object) => {
     const database = databaseOf(db)
-    let kept = byDatabase.get(database)
-    if (!kept) {
-      byDatabase.set(database, (kept = new Map()))
-      keptByDatabase.set(database, [...(keptByDatabase.get(database) ?? []), kept as Kept])
+    let entries = byDatabase.get(database)
+    if (!entries) {
+      byDatabase.set(database, (entries = new Map()))
+      const kept = { tables, entries: entries as Kept['entries'] }
+      keptByDatabase.set(database, [...(keptByDatabase.get(database) ?? []), kept])
     }
-    return kept
+    return entries
   }
   return {
     get(db: object, key: K, read: () => Promise<V>): Promise<V> {
-      const kept = keptFor(db)
+      const entries = entriesFor(db)
       const at = performance.now()
-      const entry = kept.get(key)
+      const entry = entries.get(key)
       if (entry && entry.until > at) return entry.value
-      if (entry) kept.delete(key)
-      else if (kept.size >= MAX_ENTRIES) kept.delete(kept.keys().next().value!)
+      if (entry) entries.delete(key)
+      else if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value!)
       const value = read()
-      kept.set(key, { until: at + lifetimeMs, value })
+      entries.set(key, { until: at + lifetimeMs, value })
       value.catch(() => {
-        if (kept.get(key)?.value === value) kept.delete(key)
+        if (entries.get(key)?.value === value) entries.delete(key)
       })
       return value
     },
   }
 }
 
-const WRITES = new Set(['InsertQueryNode', 'UpdateQueryNode', 'DeleteQueryNode', 'MergeQueryNode'])
+const tableOf = (node: OperationNode | undefined): string | undefined => {
+  if (node?.kind === 'TableNode') return (node as TableNode).table.identifier.name
+  if (node?.kind === 'AliasNode') return tableOf((node as AliasNode).node)
+  return undefined
+}
 
-/** A Kysely plugin for `db` that drops its public caches after each write made through it. */
+/** the table a write changes; null for SQL that is no write; '' when it cannot be told */
+function writtenTable(node: OperationNode): string | null {
+  const query = node as OperationNode & { into?: OperationNode; table?: OperationNode; from?: { froms: OperationNode[] } }
+  switch (node.kind) {
+    case 'InsertQueryNode':
+    case 'MergeQueryNode':
+      return tableOf(query.into) ?? ''
+    case 'UpdateQueryNode':
+      return tableOf(query.table) ?? ''
+    case 'DeleteQueryNode':
+      return tableOf(query.from?.froms[0]) ?? ''
+    default:
+      return null
+  }
+}
+
+/** A Kysely plugin for `db` that drops its public caches of a table after each write to it made through it. */
 export function clearingOnWrites(db: object): KyselyPlugin {
   const database = databaseOf(db)
-  const writes = new WeakSet<QueryId>()
+  const writes = new WeakMap<QueryId, string>()
+  const clear = (table: string) => {
+    for (const kept of keptByDatabase.get(database) ?? []) {
+      if (!table || kept.tables.includes(table as Table)) kept.entries.clear()
+    }
+  }
   return {
     transformQuery({ node, queryId }) {
-      if (WRITES.has(node.kind)) writes.add(queryId)
+      const table = writtenTable(node)
+      if (table !== null) writes.set(queryId, table)
       return node
     },
     async transformResult({ result, queryId }) {
-      // raw SQL writes are known by their affected rows
-      if (writes.has(queryId) || (result.numAffectedRows ?? 0n) > 0n) {
-        for (const kept of keptByDatabase.get(database) ?? []) kept.clear()
-      }
+      const table = writes.get(queryId)
+      if (table !== undefined) clear(table)
+      // raw SQL that changed rows may have written anything
+      else if ((result.numAffectedRows ?? 0n) > 0n) clear('')
       return result
     },
   }

@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import http from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import { logCapture, testService, type TestService } from '@meriva/service/testing'
 import { endpoints } from '@meriva/contract'
@@ -79,5 +83,28 @@ describe('request summary', () => {
     expect(line.p99Ms).toBeGreaterThanOrEqual(99)
     expect(line.p99Ms).toBeLessThan(109)
     expect(summary.take()).toEqual({ requests: 0, errors: 0, p50Ms: 0, p99Ms: 0 })
+  })
+})
+
+describe('a browser that leaves early', () => {
+  it('is not logged as an error when it drops a compressed file half-way', async () => {
+    const log = logCapture()
+    const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'meriva-dist-'))
+    fs.mkdirSync(path.join(appDist, 'assets'))
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>t</title>')
+    fs.writeFileSync(path.join(appDist, 'assets/big.js'), Array.from({ length: 400_000 }, (_, i) => `var a${i}=${i};`).join('\n'))
+    svc = await testService({ logLevel: 'info', logStream: log.stream, logSummaryMs: 3_600_000, appDist })
+    await svc.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = svc.app.server.address() as { port: number }
+    await new Promise<void>((resolve) => {
+      const req = http.get({ port, host: '127.0.0.1', path: '/assets/big.js', headers: { 'accept-encoding': 'gzip' } }, (res) =>
+        res.once('data', () => (req.destroy(), resolve())),
+      )
+    })
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await svc.close()
+    svc = undefined
+    fs.rmSync(appDist, { recursive: true, force: true })
+    expect(log.records().filter((r) => (r.level ?? 0) >= 50)).toEqual([])
   })
 })

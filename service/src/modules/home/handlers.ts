@@ -24,7 +24,7 @@ const HEADMASTER_LIMIT = 30
 const bannerQuery = precompiled((db: Db, p: Params<{ typeid: number }>) =>
   db.selectFrom('banners').select('thumb').where('typeid', '=', p.typeid).orderBy('sort').orderBy('id'),
 )
-const banners = publicCache<number, { thumb: string }[]>()
+const banners = publicCache<number, { thumb: string }[]>(['banners'])
 
 export const NO_ARTICLE_MSG = '文章不存在或已删除'
 

@@ -5,15 +5,7 @@ import { isPostgres } from '../../db/portable.ts'
 import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { MOBILE_MSG, isMobile } from '../account/rules.ts'
-import {
-  coursePage,
-  courseSummaries,
-  findCourse,
-  isCollected,
-  kilometresFrom,
-  pictureOrEmpty,
-  teacherRecord,
-} from './records.ts'
+import { coursePage, courseSummaries, findCourse, isCollected, kilometresFrom, pictureOrEmpty, teacherRecord } from './records.ts'
 import { listSchools, splitTags } from './schoolList.ts'
 
 /** the category texts that mean "every category" */

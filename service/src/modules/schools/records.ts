@@ -125,7 +125,7 @@ interface CoursePage {
 }
 
 // the course screen is the most visited after the lists
-const coursePages = publicCache<number, CoursePage | null>()
+const coursePages = publicCache<number, CoursePage | null>(['courses', 'teachers', 'course_images', 'course_reviews', 'users'])
 
 const readCoursePage = async (db: Db, id: number): Promise<CoursePage | null> => {
   const row = await findCourse(db, id)

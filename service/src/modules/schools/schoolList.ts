@@ -87,7 +87,7 @@ const extentQuery = precompiled((db: Db, p: Params<{ city: string }>) => {
 })
 
 // the extent of a city changes only when a school at its edge comes or goes
-const extents = publicCache<string, Box | null>()
+const extents = publicCache<string, Box | null>(['schools'])
 
 /** the box of squares that holds every school of the city (each bound is one index lookup) */
 const cityExtent = (db: Db, city: string) => extents.get(db, city, () => readExtent(db, city))
@@ -180,9 +180,9 @@ async function nearestCards(db: Db, filter: Filter, search: string | null, from:
 
 // what the list reads without a search is public and kept a moment (http/publicCache.ts): the
 // schools of a run of squares, the cards of a page, a page in smart order
-const squares = publicCache<string, Located[]>()
-const cards = publicCache<string, Card[]>()
-const smartPages = publicCache<string, Card[]>()
+const squares = publicCache<string, Located[]>(['schools'])
+const cards = publicCache<string, Card[]>(['schools'])
+const smartPages = publicCache<string, Card[]>(['schools'])
 
 const cardsQueries = precompiledFamily(
   (count: number) => (db: Db, p: Params<Record<string, number>>) =>
