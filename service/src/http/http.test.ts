@@ -21,6 +21,7 @@ const probe: Handlers = {
   shareInfo: async ({ fields, user }) => ok({ fields, user } as never),
   getArticleInfo: async ({ fields, user }) => ok({ fields, user } as never),
   myInfo: async ({ user }) => ok({ user } as never),
+  courseInfo: async ({ fields, user }) => ok({ fields, user } as never),
   getSchoolClass: async () => {
     throw new Error('SQLITE_ERROR near "secret_table": syntax error')
   },
@@ -131,6 +132,10 @@ describe('sessions', () => {
       ['getArticleInfo', { id: '1' }, user.token, { code: 1, data: { user: { id: user.id } } }],
       ['shareInfo', { user_id: '1' }, 'not-a-token', { code: 1, data: { user: null } }],
       ['shareInfo', { user_id: '1' }, user.token, { code: 1, data: { user: null } }],
+      // the fields a session's statement needs are checked first, yet a bad session still answers first
+      ['courseInfo', { id: 'abc' }, 'not-a-token', { code: Code.TOKEN_EXPIRED, msg: TOKEN_EXPIRED_MSG }],
+      ['courseInfo', { id: 'abc' }, user.token, { code: 0, msg: '参数错误：id' }],
+      ['courseInfo', { id: '1' }, user.token, { code: 1, data: { user: { id: user.id, collected: 0 } } }],
     ]
     for (const [name, fields, token, expected] of cases) {
       expect(await svc.call(name, fields, token), `${name} ${token}`).toMatchObject(expected)

@@ -1,10 +1,18 @@
-import { Code, NOT_OPEN_MSG, TOKEN_EXPIRED_MSG, endpoints, type EndpointDef, type EndpointName } from '@meriva/contract'
+import {
+  CollectKind,
+  Code,
+  NOT_OPEN_MSG,
+  TOKEN_EXPIRED_MSG,
+  endpoints,
+  type EndpointDef,
+  type EndpointName,
+} from '@meriva/contract'
 import multipart, { type FastifyMultipartOptions } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LOGIN_NEEDED_MSG, fail, type Answer } from './envelope.ts'
-import { parseFields } from './fields.ts'
+import { parseFields, type Parsed } from './fields.ts'
 import type { Handler, HandlerContext, Handlers, Services } from './handler.ts'
-import { bearerToken, findSession, type SessionUser } from './session.ts'
+import { bearerToken, findSession, type CollectedOf, type SessionUser } from './session.ts'
 
 export const API_PREFIX = '/api'
 
@@ -23,19 +31,36 @@ const RATE_LIMITED: ReadonlySet<EndpointName> = new Set([
   'upLoadImg',
 ])
 
-/** full address of a path this service serves */
-export function addressOf(services: Services, req: FastifyRequest, path: string): string {
-  if (/^https?:\/\//i.test(path)) return path
-  const base = services.settings.publicBaseUrl || `${req.protocol}://${req.host}`
-  return base + path
+/** detail screens whose viewer's collected flag is read with the session, from the fields sent */
+const COLLECTED_WITH_SESSION: Partial<Record<EndpointName, (fields: Record<string, unknown>) => CollectedOf>> = {
+  courseInfo: (fields) => ({ type: CollectKind.COURSE, targetId: fields.id as number }),
+}
+
+const ABSOLUTE = /^https?:\/\//i
+
+/** full addresses of paths this service serves, for one request (a reply names many pictures: the base is worked out once) */
+function addresses(services: Services, req: FastifyRequest): (path: string) => string {
+  let base: string | undefined
+  return (path) => {
+    if (ABSOLUTE.test(path)) return path
+    base ??= services.settings.publicBaseUrl || `${req.protocol}://${req.host}`
+    return base + path
+  }
 }
 
 type Who = { user: SessionUser | null } | { refuse: Answer<never> }
 
-async function sessionFor(def: EndpointDef, req: FastifyRequest, services: Services, now: number): Promise<Who> {
-  if (def.access === 'public') return { user: null }
+const NOBODY: Who = { user: null }
+
+async function sessionFor(
+  def: EndpointDef,
+  req: FastifyRequest,
+  services: Services,
+  now: number,
+  collectedOf: CollectedOf | undefined,
+): Promise<Who> {
   const token = bearerToken(req.headers.authorization)
-  const user = token ? await findSession(services.db, token, now) : null
+  const user = token ? await findSession(services.db, token, now, collectedOf) : null
   if (token && !user) return { refuse: fail(TOKEN_EXPIRED_MSG, Code.TOKEN_EXPIRED) }
   if (!user && def.access === 'user') return { refuse: fail(LOGIN_NEEDED_MSG, Code.LOGIN_NEEDED) }
   return { user }
@@ -63,6 +88,8 @@ export function registerEndpoints(
     const def: EndpointDef = endpoints[name]
     const handler = handlers[name] as Handler<EndpointName> | undefined
     const limited = names.some((n) => RATE_LIMITED.has(n))
+    const collectedWith = COLLECTED_WITH_SESSION[name]
+    const parse = (req: FastifyRequest) => parseFields(def.fields, def.method === 'GET' ? req.query : req.body)
 
     scope.route({
       method: def.method,
@@ -72,11 +99,15 @@ export function registerEndpoints(
       async handler(req) {
         if (!handler) return fail(NOT_OPEN_MSG)
         const now = services.settings.now()
-        const who = await sessionFor(def, req, services, now)
+        // fields the session's statement needs are checked first; a refused session still answers first
+        let parsed: Parsed | undefined = collectedWith && parse(req)
+        const collectedOf = parsed?.ok ? collectedWith?.(parsed.fields) : undefined
+        // public endpoints read no session (and wait for nothing)
+        const who = def.access === 'public' ? NOBODY : await sessionFor(def, req, services, now, collectedOf)
         if ('refuse' in who) return who.refuse
         let fields: Record<string, unknown> = {}
         if (!def.multipart) {
-          const parsed = parseFields(def.fields, def.method === 'GET' ? req.query : req.body)
+          parsed ??= parse(req)
           if (!parsed.ok) return fail(parsed.msg)
           fields = parsed.fields
         }
@@ -87,7 +118,7 @@ export function registerEndpoints(
           user: who.user,
           now,
           req,
-          url: (path: string) => addressOf(services, req, path),
+          url: addresses(services, req),
         } as unknown as HandlerContext<EndpointName>
         return handler(ctx)
       },

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { precompiled, type Params } from '../db/precompiled.ts'
 
@@ -8,6 +9,14 @@ export interface SessionUser {
   token: string
   /** the user's last reported position, as it stood when the request came */
   position: { lat: number; lng: number } | null
+  /** 1 when the user collected what the request named (see CollectedOf), read with the session; else 0 */
+  collected: 0 | 1
+}
+
+/** one thing a screen shows with the viewer's collected flag: the flag is read in the session's statement */
+export interface CollectedOf {
+  type: number
+  targetId: number
 }
 
 const DAY = 24 * 60 * 60 * 1000
@@ -39,20 +48,39 @@ const sessionQuery = precompiled((db: Db, p: Params<{ hash: string }>) =>
     .selectFrom('sessions')
     .leftJoin('user_positions', 'user_positions.user_id', 'sessions.user_id')
     .select(['sessions.user_id', 'sessions.expires_at', 'user_positions.lat', 'user_positions.lng'])
+    .select(sql<number | null>`null`.as('collected_id'))
+    .where('sessions.token_hash', '=', p.hash),
+)
+
+// a detail screen's collected flag joins the same statement (one row at most: collections are unique per thing)
+const sessionCollectedQuery = precompiled((db: Db, p: Params<{ hash: string; type: number; targetId: number }>) =>
+  db
+    .selectFrom('sessions')
+    .leftJoin('user_positions', 'user_positions.user_id', 'sessions.user_id')
+    .leftJoin('collections', (join) =>
+      join
+        .onRef('collections.user_id', '=', 'sessions.user_id')
+        .on('collections.type', '=', p.type)
+        .on('collections.target_id', '=', p.targetId),
+    )
+    .select(['sessions.user_id', 'sessions.expires_at', 'user_positions.lat', 'user_positions.lng'])
+    .select('collections.id as collected_id')
     .where('sessions.token_hash', '=', p.hash),
 )
 
 /** The user of a live session, or null for an unknown or expired token (an expired one is removed). */
-export async function findSession(db: Db, token: string, now: number): Promise<SessionUser | null> {
+export async function findSession(db: Db, token: string, now: number, collectedOf?: CollectedOf): Promise<SessionUser | null> {
   const hash = hashToken(token)
-  const [row] = await sessionQuery.rows(db, { hash })
+  const [row] = collectedOf
+    ? await sessionCollectedQuery.rows(db, { hash, ...collectedOf })
+    : await sessionQuery.rows(db, { hash })
   if (!row) return null
   if (row.expires_at <= now) {
     await db.deleteFrom('sessions').where('token_hash', '=', hash).execute()
     return null
   }
   const position = row.lat === null || row.lng === null ? null : { lat: row.lat, lng: row.lng }
-  return { id: row.user_id, token, position }
+  return { id: row.user_id, token, position, collected: row.collected_id === null ? 0 : 1 }
 }
 
 /** Ends every session of a user, for instance after the password changed. */

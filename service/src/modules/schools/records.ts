@@ -1,4 +1,4 @@
-import { CollectKind, type CourseDetail, type CourseSummary, type Review, type Teacher } from '@meriva/contract'
+import { type CourseDetail, type CourseSummary, type Review, type Teacher } from '@meriva/contract'
 import { distanceMeters } from '@meriva/contract/cities'
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
@@ -121,7 +121,8 @@ interface CoursePage {
   row: CourseRow
   teacher: TeacherRow | undefined
   images: { url: string }[]
-  reviews: { content: string; created_at: number; nickname: string; head_img: string }[]
+  /** with their display time, formatted once per read rather than per request */
+  reviews: { content: string; create_time: string; nickname: string; head_img: string }[]
 }
 
 // the course screen is the most visited after the lists
@@ -135,7 +136,12 @@ const readCoursePage = async (db: Db, id: number): Promise<CoursePage | null> =>
     imagesQuery.rows(db, { courseId: row.id }),
     reviewsQuery.rows(db, { courseId: row.id }),
   ])
-  return { row, teacher: teachers.get(row.teacher_id), images, reviews }
+  return {
+    row,
+    teacher: teachers.get(row.teacher_id),
+    images,
+    reviews: reviews.map(({ created_at, ...review }) => ({ ...review, create_time: formatDateTime(created_at) })),
+  }
 }
 
 /** the course screen's reply: its public part (kept a moment) and the viewer's own flag; null for no such course */
@@ -143,19 +149,18 @@ export async function coursePage(
   db: Db,
   url: Url,
   id: number,
-  viewer: { flagsOf: number | undefined; sharerId: number | null },
+  viewer: { collected: 0 | 1; sharerId: number | null },
 ): Promise<{ detail: CourseDetail; comment: { data: Review[] } } | null> {
   const page = await coursePages.get(db, id, () => readCoursePage(db, id))
   if (!page) return null
   const { row, teacher } = page
-  const collected = await isCollected(db, viewer.flagsOf, CollectKind.COURSE, row.id)
   const detail: CourseDetail = {
     ...summary(row, teacher, url),
     images: page.images.map((image) => ({ url: url(image.url) })),
     phone: row.phone,
     detail: row.detail,
     teacher_id: row.teacher_id,
-    is_collection: collected,
+    is_collection: viewer.collected,
     teacher_info: {
       name: teacher?.name ?? '',
       thumb: teacher ? pictureOrEmpty(url, teacher.thumb) : '',
@@ -168,7 +173,7 @@ export async function coursePage(
     head_img: pictureOrEmpty(url, review.head_img),
     user_nickname: review.nickname,
     content: review.content,
-    create_time: formatDateTime(review.created_at),
+    create_time: review.create_time,
   }))
   return { detail, comment: { data: reviews } }
 }

@@ -492,6 +492,11 @@ describe('courseInfo', () => {
     // naming the collector without being them reveals nothing
     expect(await flag({ id: course, user_id: user.id }, other.token)).toBe(0)
     expect(await flag({ id: course, user_id: user.id })).toBe(0)
+    // read afresh on every view: collecting another course or un-collecting shows at once
+    const second = await addCourse(await addSchool())
+    expect(await flag({ id: second }, user.token)).toBe(0)
+    await svc.call('addCancelCollect', { collect_id: course, type: 2 }, user.token)
+    expect(await flag({ id: course }, user.token)).toBe(0)
   })
 
   it('refuses an unknown course', async () => {
