@@ -26,7 +26,7 @@ describe('home tab', () => {
     await page.getByRole('button', { name: '跳过' }).click()
     await page.waitForURL(HOME)
 
-    await expect.poll(() => page.locator('.home__place-text').textContent()).not.toBe('定位中')
+    await expect.poll(() => page.locator('.home__header .tab-header__place').textContent()).not.toBe('定位中')
     await page.getByText(/平台目前有\d+人正在参与打卡/).waitFor()
     await page
       .getByText(/已签到\d+天，共领取[\d.]+元/)
@@ -61,7 +61,7 @@ describe('home tab', () => {
   it('logged out, tapping messages shows the login notice and then the login screen', async () => {
     const page = await newPage()
     await page.goto(`${server.url}/pages/home/homePage/homePage`)
-    await expect.poll(() => page.locator('.home__place-text').textContent()).toBe('定位中')
+    await expect.poll(() => page.locator('.home__header .tab-header__place').textContent()).toBe('定位中')
     await bell(page).click()
     await page.getByText('您还没有登录，请先登录！').waitFor()
     await page.waitForURL(/\/pages\/childPages\/login\/login/)
@@ -75,7 +75,7 @@ describe('home tab', () => {
     await page.reload()
     const before = (await call(page, 'getMsgWarn')).data!.count
     expect(before).toBeGreaterThan(1)
-    await page.locator('.home__bell .van-badge--dot').waitFor()
+    await page.locator('.home__header [aria-label^="系统消息"] .van-badge--dot').waitFor()
     await expect.poll(() => bell(page).getAttribute('aria-label')).toBe('系统消息，有未读')
 
     await page.getByRole('button', { name: '签到', exact: true }).click()
@@ -107,7 +107,7 @@ describe('home tab', () => {
 
     await page.goBack()
     await page.waitForURL(HOME)
-    await page.locator('.home__bell .van-badge--dot').waitFor()
+    await page.locator('.home__header [aria-label^="系统消息"] .van-badge--dot').waitFor()
     await page.context().close()
   })
 })

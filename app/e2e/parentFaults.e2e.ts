@@ -61,7 +61,7 @@ describe('a parent outside China', () => {
     const page = await parentInNewYork()
     // the home tab locates the parent, then the school tab is opened
     await page.goto(`${server.url}/pages/home/homePage/homePage`)
-    await expect.poll(() => page.locator('.home__place-text').innerText()).toBe('杭州')
+    await expect.poll(() => page.locator('.home__header .tab-header__place').innerText()).toBe('杭州')
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '学校' }).click()
     await page.waitForURL(/\/pages\/home\/school\/school/)
     const city = screen(page).getByRole('button', { name: /选择城市/ })
