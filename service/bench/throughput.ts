@@ -1,5 +1,6 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -128,15 +129,37 @@ export async function startService(dataDir: string, workers: number, logFile: st
   throw new Error(`the service did not start; see ${logFile}`)
 }
 
-/** the bare server answering each target's path with the bytes the service answered it with */
+/** headers Node writes itself for every reply, so the bare server has its own */
+const PER_CONNECTION = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'])
+
+/** the service's reply to a target as autocannon gets it (no compression asked for) */
+function fetchRaw(service: string, target: Target) {
+  return new Promise<{ headers: [string, string][]; body: Buffer }>((resolve, reject) => {
+    const req = http.request(service + target.path, { method: target.method, headers: target.headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('end', () => {
+        const headers: [string, string][] = []
+        for (let i = 0; i < res.rawHeaders.length; i += 2) {
+          const name = res.rawHeaders[i]!
+          if (!PER_CONNECTION.has(name.toLowerCase())) headers.push([name, res.rawHeaders[i + 1]!])
+        }
+        resolve({ headers, body: Buffer.concat(chunks) })
+      })
+    })
+    req.on('error', reject)
+    req.end(target.body)
+  })
+}
+
+/** the bare server answering each target's path with the bytes the service answered it with: its headers and body */
 export async function startBare(service: string, targets: Target[], scratch: string) {
-  const replies: Record<string, { type: string; body: string }> = {}
+  const replies: Record<string, { headers: [string, string][]; body: string }> = {}
   for (const target of targets) {
-    const res = await fetch(service + target.path, { method: target.method, headers: target.headers, body: target.body })
-    const body = Buffer.from(await res.arrayBuffer())
+    const { headers, body } = await fetchRaw(service, target)
     const envelope = JSON.parse(body.toString()) as { code: number; msg: string }
     if (envelope.code !== 1) throw new Error(`${target.label}: ${envelope.msg}`)
-    replies[target.path.split('?')[0]!] = { type: res.headers.get('content-type') ?? '', body: body.toString('base64') }
+    replies[target.path.split('?')[0]!] = { headers, body: body.toString('base64') }
   }
   const file = path.join(scratch, 'bare-replies.json')
   fs.writeFileSync(file, JSON.stringify(replies))

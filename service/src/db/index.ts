@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { PRIVATE_FILE_MODE, ensurePrivateFolder } from '../lib/privateFiles.ts'
 import path from 'node:path'
 import BetterSqlite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type CompiledQuery, type Migration, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
@@ -42,7 +42,27 @@ export function openDatabase({ dataDir, databaseUrl, databasePoolSize }: DbOptio
   file.pragma('synchronous = FULL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) })
+  const database = reusingStatements(file)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  // copies with plugins and transactions share the adapter
+  directFiles.set(db.getExecutor().adapter, { file, database })
+  return db
+}
+
+/** the SQLite file behind each open database, by its adapter */
+const directFiles = new WeakMap<object, { file: { inTransaction: boolean }; database: SqliteDatabase }>()
+
+/**
+ * The rows of a compiled read, run on the SQLite file itself: Kysely's executor costs more
+ * than the hottest reads take. Undefined when it must go through Kysely: on PostgreSQL, and
+ * while another flow's transaction holds the one connection (the read waits for it there).
+ * Only reads: writes go through Kysely, where its plugins see them.
+ */
+export function readDirectly<R>(db: Db, compiled: CompiledQuery<R>): R[] | undefined {
+  const direct = directFiles.get(db.getExecutor().adapter)
+  if (!direct || compiled.query.kind !== 'SelectQueryNode') return undefined
+  if (direct.file.inTransaction && !db.isTransaction) return undefined
+  return direct.database.prepare(compiled.sql).all(compiled.parameters as unknown[]) as R[]
 }
 
 /** statements kept prepared; the hot paths use far fewer distinct texts than this */

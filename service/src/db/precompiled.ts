@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from './index.ts'
+import { readDirectly, type Db } from './index.ts'
 
 // Building and compiling a Kysely query costs more than SQLite takes to run most of ours. A hot
 // query is built once per dialect with stand-ins for its values, then run with new values.
@@ -36,8 +36,8 @@ export function precompiled<P extends Record<string, unknown>, R>(
         byDialect.set(dialect, entry)
       }
       const { compiled, slots } = entry
-      const parameters = slots.map((name, i) => (name === null ? compiled.parameters[i] : values[name]))
-      return (await db.executeQuery<R>({ ...compiled, parameters })).rows
+      const query = { ...compiled, parameters: slots.map((name, i) => (name === null ? compiled.parameters[i] : values[name])) }
+      return readDirectly(db, query) ?? (await db.executeQuery<R>(query)).rows
     },
   }
 }

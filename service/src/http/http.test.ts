@@ -211,6 +211,24 @@ describe('the built app', () => {
     fs.rmSync(dist, { recursive: true })
   })
 
+  it('gives API replies the headers a JSON reply needs, and files the full set', async () => {
+    svc = await testService()
+    const api = await svc.inject({ method: 'POST', url: '/api/nothing' })
+    expect(api.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    })
+    expect(api.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+    expect(api.headers['cross-origin-opener-policy']).toBeUndefined()
+    const file = await svc.inject({ method: 'GET', url: '/media/default-avatar.svg' })
+    expect(file.headers).toMatchObject({
+      'cross-origin-opener-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'SAMEORIGIN',
+    })
+  })
+
   it('sends a content policy that lets the app run over plain http with its pictures', async () => {
     svc = await testService()
     const res = await svc.inject({ method: 'GET', url: '/media/default-avatar.svg' })

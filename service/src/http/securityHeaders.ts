@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
+import { isApi } from './errors.ts'
 
 /**
  * The headers helmet sets for these options. They do not depend on the request, so they are
@@ -16,11 +17,28 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
   return headers
 }
 
-/** every reply carries the security headers */
+/**
+ * What a JSON reply of the API needs (the OWASP REST Security Cheat Sheet's set): it is never a
+ * document, so the policies for pages, scripts and windows do nothing for it, and it may never
+ * be framed or read as another type.
+ */
+export function apiSecurityHeaders(documentHeaders: Record<string, string>): Record<string, string> {
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    ...(documentHeaders['strict-transport-security']
+      ? { 'strict-transport-security': documentHeaders['strict-transport-security'] }
+      : {}),
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+  }
+}
+
+/** every reply carries the security headers: pages and files the full set, the API its own */
 export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const headers = securityHeaders(options)
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
+  const documents = securityHeaders(options)
+  const api = apiSecurityHeaders(documents)
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(isApi(req.url) ? api : documents)
     done()
   })
 }
