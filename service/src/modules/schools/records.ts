@@ -123,7 +123,14 @@ interface CoursePage {
   images: { url: string }[]
   /** with their display time, formatted once per read rather than per request */
   reviews: { content: string; create_time: string; nickname: string; head_img: string }[]
+  /** the reply's common part with full picture addresses, by the address base they were made with */
+  replies: Map<string, CommonReply>
 }
+
+/** address bases a course page keeps its reply for */
+const REPLIES_KEPT = 4
+
+type CommonReply = { detail: Omit<CourseDetail, 'is_collection' | 'share_url'>; comment: { data: Review[] } }
 
 // the course screen is the most visited after the lists
 const coursePages = publicCache<number, CoursePage | null>(['courses', 'teachers', 'course_images', 'course_reviews', 'users'])
@@ -141,6 +148,33 @@ const readCoursePage = async (db: Db, id: number): Promise<CoursePage | null> =>
     teacher: teachers.get(row.teacher_id),
     images,
     reviews: reviews.map(({ created_at, ...review }) => ({ ...review, create_time: formatDateTime(created_at) })),
+    replies: new Map(),
+  }
+}
+
+function commonReply({ row, teacher, images, reviews }: CoursePage, url: Url): CommonReply {
+  return {
+    detail: {
+      ...summary(row, teacher, url),
+      images: images.map((image) => ({ url: url(image.url) })),
+      phone: row.phone,
+      detail: row.detail,
+      teacher_id: row.teacher_id,
+      teacher_info: {
+        name: teacher?.name ?? '',
+        thumb: teacher ? pictureOrEmpty(url, teacher.thumb) : '',
+        label: teacher?.label ?? '',
+        experience: teacher?.experience ?? '',
+      },
+    },
+    comment: {
+      data: reviews.map((review) => ({
+        head_img: pictureOrEmpty(url, review.head_img),
+        user_nickname: review.nickname,
+        content: review.content,
+        create_time: review.create_time,
+      })),
+    },
   }
 }
 
@@ -153,27 +187,14 @@ export async function coursePage(
 ): Promise<{ detail: CourseDetail; comment: { data: Review[] } } | null> {
   const page = await coursePages.get(db, id, () => readCoursePage(db, id))
   if (!page) return null
-  const { row, teacher } = page
-  const detail: CourseDetail = {
-    ...summary(row, teacher, url),
-    images: page.images.map((image) => ({ url: url(image.url) })),
-    phone: row.phone,
-    detail: row.detail,
-    teacher_id: row.teacher_id,
-    is_collection: viewer.collected,
-    teacher_info: {
-      name: teacher?.name ?? '',
-      thumb: teacher ? pictureOrEmpty(url, teacher.thumb) : '',
-      label: teacher?.label ?? '',
-      experience: teacher?.experience ?? '',
-    },
-    share_url: url(sharedCoursePath(row.id, viewer.sharerId)),
+  // url('') is the address base of this request, which names the host the request named
+  const base = url('')
+  let common = page.replies.get(base)
+  if (!common) {
+    common = commonReply(page, url)
+    // a service is reached under a few names; any Host header sent must not grow the entry
+    if (page.replies.size < REPLIES_KEPT) page.replies.set(base, common)
   }
-  const reviews = page.reviews.map((review) => ({
-    head_img: pictureOrEmpty(url, review.head_img),
-    user_nickname: review.nickname,
-    content: review.content,
-    create_time: review.create_time,
-  }))
-  return { detail, comment: { data: reviews } }
+  const detail = { ...common.detail, is_collection: viewer.collected, share_url: url(sharedCoursePath(id, viewer.sharerId)) }
+  return { detail, comment: common.comment }
 }

@@ -1,3 +1,4 @@
+import { endpoints } from '@meriva/contract'
 import { distanceMeters } from '@meriva/contract/cities'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
@@ -497,6 +498,32 @@ describe('courseInfo', () => {
     expect(await flag({ id: second }, user.token)).toBe(0)
     await svc.call('addCancelCollect', { collect_id: course, type: 2 }, user.token)
     expect(await flag({ id: course }, user.token)).toBe(0)
+  })
+
+  it('names pictures under the host each request named, and the share link after each viewer', async () => {
+    const school = await addSchool()
+    const course = await addCourse(school, { teacher_id: await addTeacher(school) })
+    const other = await svc.signup()
+    const view = async (host: string, token: string) => {
+      const res = await svc.inject({
+        method: 'GET',
+        url: `/api${endpoints.courseInfo.path}?id=${course}`,
+        headers: { host, authorization: `Bearer ${token}` },
+      })
+      return (res.json() as { data: { detail: { thumb: string; share_url: string } } }).data.detail
+    }
+    // the first view of each pair builds the reply's common part, the second reuses it
+    for (const host of ['a.example:8080', 'b.example', 'a.example:8080', 'b.example']) {
+      for (const viewer of [user, other]) {
+        const detail = await view(host, viewer.token)
+        expect(detail.thumb).toMatch(new RegExp(`^http://${host}/`))
+        expect(detail.share_url).toBe(
+          `http://${host}/pages/childPages/courseInfo_copy/courseInfo_copy?id=${course}&user_id=${viewer.id}`,
+        )
+      }
+    }
+    // hosts beyond the few kept are still answered right
+    for (const n of [1, 2, 3, 4, 5, 6]) expect((await view(`h${n}.example`, user.token)).thumb).toMatch(`//h${n}.example/`)
   })
 
   it('refuses an unknown course', async () => {
