@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts'
 import type { SmsSender } from '../providers/sms.ts'
 import type { PictureStorage } from '../providers/storage.ts'
 import type { Settings } from '../settings.ts'
-import type { Answer } from './envelope.ts'
+import type { Answer, OkBytes } from './envelope.ts'
 import type { FieldsOf } from './fields.ts'
 import type { SessionUser } from './session.ts'
 
@@ -33,7 +33,7 @@ export interface HandlerContext<N extends EndpointName> extends Services {
   url(path: string): string
 }
 
-export type Handler<N extends EndpointName> = (ctx: HandlerContext<N>) => Promise<Answer<ReplyData<N>>>
+export type Handler<N extends EndpointName> = (ctx: HandlerContext<N>) => Promise<Answer<ReplyData<N>> | OkBytes<ReplyData<N>>>
 
 /** what an area module exports: handlers of some endpoints of the contract */
 export type Handlers = { [N in EndpointName]?: Handler<N> }

@@ -9,7 +9,7 @@ import {
 } from '@meriva/contract'
 import multipart, { type FastifyMultipartOptions } from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { LOGIN_NEEDED_MSG, fail, type Answer } from './envelope.ts'
+import { LOGIN_NEEDED_MSG, OkBytes, fail, type Answer } from './envelope.ts'
 import { parseFields, type Parsed } from './fields.ts'
 import type { Handler, HandlerContext, Handlers, Services } from './handler.ts'
 import { bearerToken, findSession, type CollectedOf, type SessionUser } from './session.ts'
@@ -37,6 +37,7 @@ const COLLECTED_WITH_SESSION: Partial<Record<EndpointName, (fields: Record<strin
 }
 
 const ABSOLUTE = /^https?:\/\//i
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** full addresses of paths this service serves, for one request (a reply names many pictures: the base is worked out once) */
 function addresses(services: Services, req: FastifyRequest): (path: string) => string {
@@ -96,7 +97,7 @@ export function registerEndpoints(
       url: API_PREFIX + def.path,
       bodyLimit: LARGE_BODY.has(name) ? LARGE_BODY_LIMIT : undefined,
       config: limited ? { rateLimit: { max: services.settings.rateLimitPerMinute, timeWindow: 60_000 } } : {},
-      async handler(req) {
+      async handler(req, reply) {
         if (!handler) return fail(NOT_OPEN_MSG)
         const now = services.settings.now()
         // fields the session's statement needs are checked first; a refused session still answers first
@@ -120,7 +121,9 @@ export function registerEndpoints(
           req,
           url: addresses(services, req),
         } as unknown as HandlerContext<EndpointName>
-        return handler(ctx)
+        const answer = await handler(ctx)
+        if (answer instanceof OkBytes) return reply.type(JSON_TYPE).send(answer.body)
+        return answer
       },
     })
   }

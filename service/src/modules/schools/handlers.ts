@@ -190,7 +190,7 @@ export const schoolHandlers: Handlers = {
     // The collected flag is the session user's: a user_id naming someone else reveals nothing.
     const own = user && (fields.user_id === undefined || fields.user_id === String(user.id))
     const page = await coursePage(db, url, fields.id, { collected: own ? user.collected : 0, sharerId: user?.id ?? null })
-    return page ? ok(page) : fail(NO_COURSE_MSG)
+    return page ?? fail(NO_COURSE_MSG)
   },
 
   async addCancelCollect({ fields, db, user, now }) {

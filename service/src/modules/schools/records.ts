@@ -6,6 +6,7 @@ import { precompiled, precompiledFamily, standInList, valuesOfList, type Params 
 import type { CourseTable, TeacherTable } from '../../db/schema/schools.ts'
 import { formatDateTime } from '../../lib/format.ts'
 import { formatYuan } from '../../lib/money.ts'
+import { okBytes, type OkBytes } from '../../http/envelope.ts'
 import { publicCache } from '../../http/publicCache.ts'
 import type { Position } from './grid.ts'
 
@@ -127,10 +128,11 @@ interface CoursePage {
   replies: Map<string, CommonReply>
 }
 
+/** the JSON of the reply's data around the viewer's own fields, which close its `detail` */
+type CommonReply = { beforeOwn: Buffer; afterOwn: Buffer }
+
 /** address bases a course page keeps its reply for */
 const REPLIES_KEPT = 4
-
-type CommonReply = { detail: Omit<CourseDetail, 'is_collection' | 'share_url'>; comment: { data: Review[] } }
 
 // the course screen is the most visited after the lists
 const coursePages = publicCache<number, CoursePage | null>(['courses', 'teachers', 'course_images', 'course_reviews', 'users'])
@@ -153,30 +155,37 @@ const readCoursePage = async (db: Db, id: number): Promise<CoursePage | null> =>
 }
 
 function commonReply({ row, teacher, images, reviews }: CoursePage, url: Url): CommonReply {
-  return {
-    detail: {
-      ...summary(row, teacher, url),
-      images: images.map((image) => ({ url: url(image.url) })),
-      phone: row.phone,
-      detail: row.detail,
-      teacher_id: row.teacher_id,
-      teacher_info: {
-        name: teacher?.name ?? '',
-        thumb: teacher ? pictureOrEmpty(url, teacher.thumb) : '',
-        label: teacher?.label ?? '',
-        experience: teacher?.experience ?? '',
-      },
-    },
-    comment: {
-      data: reviews.map((review) => ({
-        head_img: pictureOrEmpty(url, review.head_img),
-        user_nickname: review.nickname,
-        content: review.content,
-        create_time: review.create_time,
-      })),
+  const detail: Omit<CourseDetail, OwnFields> = {
+    ...summary(row, teacher, url),
+    images: images.map((image) => ({ url: url(image.url) })),
+    phone: row.phone,
+    detail: row.detail,
+    teacher_id: row.teacher_id,
+    teacher_info: {
+      name: teacher?.name ?? '',
+      thumb: teacher ? pictureOrEmpty(url, teacher.thumb) : '',
+      label: teacher?.label ?? '',
+      experience: teacher?.experience ?? '',
     },
   }
+  const comment: { data: Review[] } = {
+    data: reviews.map((review) => ({
+      head_img: pictureOrEmpty(url, review.head_img),
+      user_nickname: review.nickname,
+      content: review.content,
+      create_time: review.create_time,
+    })),
+  }
+  // {"detail":{…common fields, <own fields>},"comment":{…}}
+  return {
+    beforeOwn: Buffer.from(`{"detail":${JSON.stringify(detail).slice(0, -1)},`),
+    afterOwn: Buffer.from(`},"comment":${JSON.stringify(comment)}}`),
+  }
 }
+
+/** the fields of the course screen that are the viewer's own */
+type OwnFields = 'is_collection' | 'share_url'
+const ownFields = (own: Pick<CourseDetail, OwnFields>) => Buffer.from(JSON.stringify(own).slice(1, -1))
 
 /** the course screen's reply: its public part (kept a moment) and the viewer's own flag; null for no such course */
 export async function coursePage(
@@ -184,7 +193,7 @@ export async function coursePage(
   url: Url,
   id: number,
   viewer: { collected: 0 | 1; sharerId: number | null },
-): Promise<{ detail: CourseDetail; comment: { data: Review[] } } | null> {
+): Promise<OkBytes<{ detail: CourseDetail; comment: { data: Review[] } }> | null> {
   const page = await coursePages.get(db, id, () => readCoursePage(db, id))
   if (!page) return null
   // url('') is the address base of this request, which names the host the request named
@@ -195,6 +204,6 @@ export async function coursePage(
     // a service is reached under a few names; any Host header sent must not grow the entry
     if (page.replies.size < REPLIES_KEPT) page.replies.set(base, common)
   }
-  const detail = { ...common.detail, is_collection: viewer.collected, share_url: url(sharedCoursePath(id, viewer.sharerId)) }
-  return { detail, comment: common.comment }
+  const own = ownFields({ is_collection: viewer.collected, share_url: url(sharedCoursePath(id, viewer.sharerId)) })
+  return okBytes([common.beforeOwn, own, common.afterOwn])
 }
