@@ -41,10 +41,21 @@ const EARTH_RADIUS_M = 6371008.8
 
 /** Great-circle distance in metres (haversine). */
 export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
+  return haversineMeters(lat1, Math.cos(lat1 * RAD), lng1, lat2, lng2)
+}
+
+/** distanceMeters from one position to many: what depends on that position alone is worked out once */
+export function distancesFrom(lat1: number, lng1: number): (lat2: number, lng2: number) => number {
+  const cosLat1 = Math.cos(lat1 * RAD)
+  return (lat2, lng2) => haversineMeters(lat1, cosLat1, lng1, lat2, lng2)
+}
+
+const RAD = Math.PI / 180
+
+function haversineMeters(lat1: number, cosLat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = (lat2 - lat1) * RAD
+  const dLng = (lng2 - lng1) * RAD
+  const h = Math.sin(dLat / 2) ** 2 + cosLat1 * Math.cos(lat2 * RAD) * Math.sin(dLng / 2) ** 2
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
@@ -55,8 +66,9 @@ export function nearestCity(lat: number, lng: number): City {
   }
   let best = cities[0]
   let bestDistance = Infinity
+  const distanceTo = distancesFrom(lat, lng)
   for (const c of cities) {
-    const d = distanceMeters(lat, lng, c.lat, c.lng)
+    const d = distanceTo(c.lat, c.lng)
     if (d < bestDistance) {
       best = c
       bestDistance = d

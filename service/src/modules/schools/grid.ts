@@ -1,4 +1,4 @@
-import { distanceMeters } from '@meriva/contract/cities'
+import { distancesFrom } from '@meriva/contract/cities'
 import { sql } from 'kysely'
 
 // Schools carry the number of the 0.01° grid square they lie in (the `cell` column the database
@@ -60,15 +60,15 @@ export function cellRanges(outer: Box, inner: Box | null, limits: Box): [number,
   const rowMax = Math.min(outer.rowMax, limits.rowMax)
   const colMin = Math.max(outer.colMin, limits.colMin)
   const colMax = Math.min(outer.colMax, limits.colMax)
-  const push = (row: number, from: number, to: number) => {
-    if (from <= to) ranges.push([row * ROW_STRIDE + from, row * ROW_STRIDE + to])
-  }
   for (let row = rowMin; row <= rowMax; row++) {
+    const first = row * ROW_STRIDE
     if (!inner || row < inner.rowMin || row > inner.rowMax) {
-      push(row, colMin, colMax)
+      if (colMin <= colMax) ranges.push([first + colMin, first + colMax])
     } else {
-      push(row, colMin, Math.min(colMax, inner.colMin - 1))
-      push(row, Math.max(colMin, inner.colMax + 1), colMax)
+      const leftEnd = Math.min(colMax, inner.colMin - 1)
+      const rightStart = Math.max(colMin, inner.colMax + 1)
+      if (colMin <= leftEnd) ranges.push([first + colMin, first + leftEnd])
+      if (rightStart <= colMax) ranges.push([first + rightStart, first + colMax])
     }
   }
   return ranges
@@ -110,9 +110,6 @@ export interface Measured {
   meters: number
 }
 
-export const measure = (from: Position, rows: Located[]): Measured[] =>
-  rows.map((row) => ({ id: row.id, meters: distanceMeters(from.lat, from.lng, row.lat, row.lng) }))
-
 /** nearest first; equal distances by id, so every page of one position is cut from one order */
 export const byDistance = (a: Measured, b: Measured) => a.meters - b.meters || a.id - b.id
 
@@ -146,6 +143,7 @@ export async function nearestPage(
     0,
   )
   const found: Measured[] = []
+  const distanceTo = distancesFrom(from.lat, from.lng)
   let inner: Box | null = null
   // the user's own square first: in a dense city it alone often holds the page
   let ring = 0
@@ -156,11 +154,13 @@ export async function nearestPage(
     // the last step reads the rest of the city in one query instead of a long list of ranges
     const last = ring >= lastRing || ranges.length > MAX_RANGES
     // a ring that misses the city's squares (a user outside it) has nothing to read
-    if (last) found.push(...measure(from, await read.outside(inner)))
-    else if (ranges.length) found.push(...measure(from, await read.ranges(ranges)))
+    const rows = last ? await read.outside(inner) : ranges.length ? await read.ranges(ranges) : []
+    for (const row of rows) found.push({ id: row.id, meters: distanceTo(row.lat, row.lng) })
     if (last) break
     const radius = coveredRadius(from, outer)
-    if (found.filter((s) => s.meters <= radius).length >= need) break
+    let covered = 0
+    for (const s of found) if (s.meters <= radius) covered++
+    if (covered >= need) break
     inner = outer
     ring = ring ? ring * 2 : 1
   }

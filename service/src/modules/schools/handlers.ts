@@ -1,8 +1,8 @@
-import { CollectKind, HISTORY_SCHOOL_SEARCH, HistoryRemoval, SchoolListOrder } from '@meriva/contract'
+import { CollectKind, HISTORY_SCHOOL_SEARCH, HistoryRemoval, SchoolListOrder, type SchoolSummary } from '@meriva/contract'
 import { cityByName } from '@meriva/contract/cities'
 import type { Db } from '../../db/index.ts'
 import { isPostgres } from '../../db/portable.ts'
-import { fail, failEmpty, ok } from '../../http/envelope.ts'
+import { fail, failEmpty, ok, okBytes } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { MOBILE_MSG, isMobile } from '../account/rules.ts'
 import { coursePage, courseSummaries, findCourse, isCollected, kilometresFrom, pictureOrEmpty, teacherRecord } from './records.ts'
@@ -66,7 +66,7 @@ export const schoolHandlers: Handlers = {
       search,
       page: fields.page,
     })
-    return schools.length ? ok(schools) : emptyPage(fields.page)
+    return schools.length ? okBytes<SchoolSummary[]>(schools) : emptyPage(fields.page)
   },
 
   async getHistoryList({ fields, db, user }) {

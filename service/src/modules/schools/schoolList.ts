@@ -148,12 +148,20 @@ const outsideQueries = precompiledFamily((key: string) => {
 type Card = Pick<Selectable<Database['schools']>, (typeof CARD_COLUMNS)[number]>
 
 /** one page, nearest first, read ring by ring from the cell index */
-async function nearestCards(db: Db, filter: Filter, search: string | null, from: Position, offset: number): Promise<Card[]> {
+async function nearestCards(
+  db: Db,
+  url: Url,
+  filter: Filter,
+  search: string | null,
+  from: Position,
+  offset: number,
+): Promise<Placed[]> {
   const extent = await cityExtent(db, filter.city!)
   if (!extent) return []
   const shape = shapeOf(filter)
+  // methods rather than arrow properties: nothing per request renames a function
   const page = await nearestPage(from, extent, offset, SCHOOL_PAGE_SIZE, {
-    ranges: (ranges) => {
+    ranges(ranges) {
       if (search) return inRanges(db, filter, search, ranges).execute()
       // users near one another read the same squares
       const key = `${filter.city}|${filter.category ?? ''}|${ranges.join('|')}`
@@ -166,23 +174,30 @@ async function nearestCards(db: Db, filter: Filter, search: string | null, from:
         return rangeQueries.rows(db, `${shape}:${ranges.length}`, values as Filter)
       })
     },
-    outside: (box) => {
+    outside(box) {
       if (search) return outsideBox(db, filter, search, box).execute()
       return outsideQueries.rows(db, `${shape}:${box ? 'box' : ''}`, { ...filter, ...(box ?? {}) })
     },
   })
   if (!page.length) return []
   const ids = page.map((s) => s.id)
-  const rows = await cards.get(db, ids.join(','), () => cardsQueries.rows(db, ids.length, valuesOfList(ids)))
-  const byId = new Map(rows.map((row) => [row.id, row]))
-  return page.flatMap((s) => byId.get(s.id) ?? [])
+  const base = url('')
+  const encoded = await cards.get(db, `${base}|${ids.join(',')}`, async () =>
+    (await cardsQueries.rows(db, ids.length, valuesOfList(ids))).map((row) => encodeCard(row, url)),
+  )
+  const byId = new Map(encoded.map((card) => [card.id, card]))
+  return page.flatMap((s) => {
+    const card = byId.get(s.id)
+    return card ? [{ card, meters: s.meters }] : []
+  })
 }
 
 // what the list reads without a search is public and kept a moment (http/publicCache.ts): the
 // schools of a run of squares, the cards of a page, a page in smart order
+// (cards by the address base of their pictures too)
 const squares = publicCache<string, Located[]>(['schools'])
-const cards = publicCache<string, Card[]>(['schools'])
-const smartPages = publicCache<string, Card[]>(['schools'])
+const cards = publicCache<string, EncodedCard[]>(['schools'])
+const smartPages = publicCache<string, EncodedCard[]>(['schools'])
 
 const cardsQueries = precompiledFamily(
   (count: number) => (db: Db, p: Params<Record<string, number>>) =>
@@ -220,25 +235,71 @@ function cityOf({ lat, lng }: Position): string {
   return city
 }
 
-/** one page of schools in the city nearest to the user's position (every city without one) */
-export async function listSchools(db: Db, url: Url, query: ListQuery): Promise<SchoolSummary[]> {
-  const from = query.position
-  const filter: Filter = { city: from ? cityOf(from) : null, category: query.category }
-  const offset = (query.page - 1) * SCHOOL_PAGE_SIZE
-  const rows =
-    from && filter.city && query.order === SchoolListOrder.NEAREST
-      ? await nearestCards(db, filter, query.search, from, offset)
-      : query.search
-        ? await smartOrder(db, filter, query.search, offset).execute()
-        : await smartPages.get(db, `${filter.city ?? ''}|${filter.category ?? ''}|${offset}`, () =>
-            smartQueries.rows(db, shapeOf(filter), { ...filter, offset }),
-          )
-  return rows.map((row) => ({
+/**
+ * A school card as JSON, kept encoded: all but the distance is the same for every viewer, so
+ * only the distance is encoded per request, between `head` and `tail`.
+ */
+interface EncodedCard {
+  id: number
+  lat: number
+  lng: number
+  head: Buffer
+  tail: Buffer
+}
+
+/** a card with the viewer's distance to it (metres), when the viewer has a position */
+type Placed = { card: EncodedCard; meters: number | null }
+
+function encodeCard(row: Card, url: Url): EncodedCard {
+  const before: Pick<SchoolSummary, 'id' | 'school_title' | 'thumb'> = {
     id: row.id,
     school_title: row.title,
     thumb: url(row.thumb),
-    distance: from ? formatDistance(distanceMeters(from.lat, from.lng, row.lat, row.lng)) : '',
-    label: splitTags(row.tags),
-    address: row.address,
-  }))
+  }
+  const after: Pick<SchoolSummary, 'label' | 'address'> = { label: splitTags(row.tags), address: row.address }
+  // {"id":…,"school_title":…,"thumb":…,"distance":<per request>,"label":…,"address":…}
+  return {
+    id: row.id,
+    lat: row.lat,
+    lng: row.lng,
+    head: Buffer.from(`${JSON.stringify(before).slice(0, -1)},"distance":`),
+    tail: Buffer.from(`,${JSON.stringify(after).slice(1)}`),
+  }
+}
+
+const LIST_OPEN = Buffer.from('[')
+const LIST_COMMA = Buffer.from(',')
+const LIST_CLOSE = Buffer.from(']')
+
+/** the JSON of a list of SchoolSummary, in parts; none for an empty list */
+function schoolSummaries(placed: Placed[]): Buffer[] {
+  if (!placed.length) return []
+  const parts: Buffer[] = [LIST_OPEN]
+  placed.forEach(({ card, meters }, i) => {
+    const distance: SchoolSummary['distance'] = meters === null ? '' : formatDistance(meters)
+    parts.push(...(i ? [LIST_COMMA] : []), card.head, Buffer.from(JSON.stringify(distance)), card.tail)
+  })
+  parts.push(LIST_CLOSE)
+  return parts
+}
+
+/**
+ * One page of schools in the city nearest to the user's position (every city without one), as
+ * the JSON of a SchoolSummary list in parts; none when the page is empty.
+ */
+export async function listSchools(db: Db, url: Url, query: ListQuery): Promise<Buffer[]> {
+  const from = query.position
+  const filter: Filter = { city: from ? cityOf(from) : null, category: query.category }
+  const offset = (query.page - 1) * SCHOOL_PAGE_SIZE
+  if (from && filter.city && query.order === SchoolListOrder.NEAREST) {
+    return schoolSummaries(await nearestCards(db, url, filter, query.search, from, offset))
+  }
+  const cards = query.search
+    ? (await smartOrder(db, filter, query.search, offset).execute()).map((row) => encodeCard(row, url))
+    : await smartPages.get(db, `${url('')}|${filter.city ?? ''}|${filter.category ?? ''}|${offset}`, async () =>
+        (await smartQueries.rows(db, shapeOf(filter), { ...filter, offset })).map((row) => encodeCard(row, url)),
+      )
+  return schoolSummaries(
+    cards.map((card) => ({ card, meters: from ? distanceMeters(from.lat, from.lng, card.lat, card.lng) : null })),
+  )
 }
