@@ -1,7 +1,7 @@
-import { PictureSlot } from '@meriva/contract'
+import { PictureSlot, type Picture } from '@meriva/contract'
 import type { Db } from '../../db/index.ts'
 import { precompiled, type Params } from '../../db/precompiled.ts'
-import { fail, failEmpty, ok } from '../../http/envelope.ts'
+import { fail, failEmpty, ok, okBytes, type OkBytes } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { publicCache } from '../../http/publicCache.ts'
 import {
@@ -24,15 +24,19 @@ const HEADMASTER_LIMIT = 30
 const bannerQuery = precompiled((db: Db, p: Params<{ typeid: number }>) =>
   db.selectFrom('banners').select('thumb').where('typeid', '=', p.typeid).orderBy('sort').orderBy('id'),
 )
-const banners = publicCache<number, { thumb: string }[]>(['banners'])
+// the same reply for every visitor: kept encoded, by slot and the address base of its pictures
+const banners = publicCache<string, OkBytes<Picture[]>>(['banners'])
 
 export const NO_ARTICLE_MSG = '文章不存在或已删除'
 
 export const homeHandlers: Handlers = {
   async getBanner({ fields, db, url }) {
     if (!PICTURE_SLOTS.has(fields.typeid)) return failEmpty('图片位置不存在')
-    const rows = await banners.get(db, fields.typeid, () => bannerQuery.rows(db, { typeid: fields.typeid }))
-    return ok(rows.map((row) => ({ thumb: url(row.thumb) })))
+    return banners.get(db, `${fields.typeid}|${url('')}`, async () => {
+      const rows = await bannerQuery.rows(db, { typeid: fields.typeid })
+      const data: Picture[] = rows.map((row) => ({ thumb: url(row.thumb) }))
+      return okBytes<Picture[]>([Buffer.from(JSON.stringify(data))])
+    })
   },
 
   async getSignList({ db, url }) {

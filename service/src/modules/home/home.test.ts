@@ -1,3 +1,4 @@
+import { endpoints } from '@meriva/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   insertArticle,
@@ -59,6 +60,28 @@ describe('getBanner', () => {
       [6, { code: 0, msg: '图片位置不存在', data: [] }],
     ]
     for (const [typeid, reply] of cases) expect(await svc.call('getBanner', { typeid }), `slot ${typeid}`).toMatchObject(reply)
+  })
+
+  it('names the pictures under the host each request named, and shows a new picture after a write', async () => {
+    const add = (sort: number) =>
+      svc.db
+        .insertInto('banners')
+        .values({ typeid: 5, thumb: `/demo/banner/${sort}.svg`, sort, title: '' })
+        .execute()
+    await add(1)
+    const thumbs = async (host: string) => {
+      const res = await svc.inject({
+        method: 'POST',
+        url: `/api${endpoints.getBanner.path}`,
+        payload: { typeid: 5 },
+        headers: { host },
+      })
+      return (res.json() as { data: { thumb: string }[] }).data.map((b) => b.thumb)
+    }
+    expect(await thumbs('a.example')).toEqual(['http://a.example/demo/banner/1.svg'])
+    expect(await thumbs('b.example:8080')).toEqual(['http://b.example:8080/demo/banner/1.svg'])
+    await add(2)
+    expect(await thumbs('a.example')).toEqual(['http://a.example/demo/banner/1.svg', 'http://a.example/demo/banner/2.svg'])
   })
 })
 
