@@ -1,5 +1,6 @@
 // npm run bench: the service's figures against their targets, in one run (several minutes).
-//   BENCH_SECONDS  load duration of each throughput run (default 20)
+//   BENCH_SECONDS  load duration of each throughput measure, per server (default 20)
+//   BENCH_ROUNDS   turns the bare server and the service take within it (default 4)
 //   BENCH_SIZES    city sizes of the latency part (default 10000,100000,1000000)
 //   BENCH_PARTS    which parts to run (default latency,throughput)
 import fs from 'node:fs'
@@ -11,6 +12,7 @@ import { benchUser, listMedians } from './latency.ts'
 import { load, prepareData, startBare, startService, type Load } from './throughput.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 20)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 4)
 const SIZES = (process.env.BENCH_SIZES || '10000,100000,1000000').split(',').map(Number)
 const PARTS = (process.env.BENCH_PARTS || 'latency,throughput').split(',')
 const CONNECTIONS = 100
@@ -56,9 +58,8 @@ async function throughput() {
   try {
     const single = await startService(dataDir, 1, logFile)
     const bare = await startBare(single.url, targets, dataDir)
-    const run = async (base: string, index: number): Promise<Load> => {
-      await load(base, targets[index]!, CONNECTIONS, 2) // warm-up
-      const result = await load(base, targets[index]!, CONNECTIONS, SECONDS)
+    const run = async (base: string, index: number, seconds = SECONDS): Promise<Load> => {
+      const result = await load(base, targets[index]!, CONNECTIONS, seconds)
       if (result.failures) throw new Error(`${targets[index]!.label}: ${result.failures} failed requests`)
       return result
     }
@@ -66,13 +67,23 @@ async function throughput() {
     let listP99 = 0
     try {
       for (const [i, target] of targets.entries()) {
-        const plain = await run(bare.url, i)
-        const service = await run(single.url, i)
-        bareRates.push(plain.requestsPerSecond)
-        if (i === 0) listP99 = service.p99Ms
-        const ratio = service.requestsPerSecond / plain.requestsPerSecond
+        await run(bare.url, i, 2) // warm-up
+        await run(single.url, i, 2)
+        // bare and service take turns, so a slow spell of the machine falls on both alike
+        const plain: Load[] = []
+        const service: Load[] = []
+        for (let round = 0; round < ROUNDS; round++) {
+          plain.push(await run(bare.url, i, SECONDS / ROUNDS))
+          service.push(await run(single.url, i, SECONDS / ROUNDS))
+        }
+        const mean = (loads: Load[]) => loads.reduce((sum, l) => sum + l.requestsPerSecond, 0) / loads.length
+        const ratios = service.map((s, r) => s.requestsPerSecond / plain[r]!.requestsPerSecond)
+        bareRates.push(mean(plain))
+        if (i === 0) listP99 = Math.max(...service.map((s) => s.p99Ms))
+        const ratio = mean(service) / mean(plain)
         record(
-          `${target.label}: service ${Math.round(service.requestsPerSecond)} req/s ÷ bare ${Math.round(plain.requestsPerSecond)} req/s`,
+          `${target.label}: service ${Math.round(mean(service))} req/s ÷ bare ${Math.round(mean(plain))} req/s ` +
+            `(rounds ${Math.min(...ratios).toFixed(3)}–${Math.max(...ratios).toFixed(3)})`,
           ratio.toFixed(3),
           `≥ ${RATIO_TARGETS[i]}`,
           ratio >= RATIO_TARGETS[i]!,
@@ -86,6 +97,7 @@ async function throughput() {
 
     const everyCore = await startService(dataDir, cores, logFile)
     try {
+      await run(everyCore.url, 0, 2) // warm-up
       const all = await run(everyCore.url, 0)
       const ratio = all.requestsPerSecond / bareRates[0]!
       record(

@@ -164,5 +164,19 @@ export async function nearestPage(
     inner = outer
     ring = ring ? ring * 2 : 1
   }
-  return found.sort(byDistance).slice(offset, need)
+  return nearestFirst(found, need).slice(offset)
+}
+
+/** the first `count` of `found` in byDistance order */
+function nearestFirst(found: Measured[], count: number): Measured[] {
+  if (count * 4 >= found.length) return found.sort(byDistance).slice(0, count)
+  // a first page is a few of the schools read: keeping the nearest so far beats sorting them all
+  const kept: Measured[] = []
+  for (const s of found) {
+    if (kept.length === count && byDistance(s, kept[count - 1]!) >= 0) continue
+    let at = Math.min(kept.length, count - 1)
+    for (; at > 0 && byDistance(s, kept[at - 1]!) < 0; at--) kept[at] = kept[at - 1]!
+    kept[at] = s
+  }
+  return kept
 }

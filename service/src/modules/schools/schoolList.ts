@@ -182,10 +182,10 @@ async function nearestCards(
   if (!page.length) return []
   const ids = page.map((s) => s.id)
   const base = url('')
-  const encoded = await cards.get(db, `${base}|${ids.join(',')}`, async () =>
-    (await cardsQueries.rows(db, ids.length, valuesOfList(ids))).map((row) => encodeCard(row, url)),
-  )
-  const byId = new Map(encoded.map((card) => [card.id, card]))
+  const byId = await cards.get(db, `${base}|${ids.join(',')}`, async () => {
+    const rows = await cardsQueries.rows(db, ids.length, valuesOfList(ids))
+    return new Map(rows.map((row) => [row.id, encodeCard(row, url)]))
+  })
   return page.flatMap((s) => {
     const card = byId.get(s.id)
     return card ? [{ card, meters: s.meters }] : []
@@ -196,7 +196,7 @@ async function nearestCards(
 // schools of a run of squares, the cards of a page, a page in smart order
 // (cards by the address base of their pictures too)
 const squares = publicCache<string, Located[]>(['schools'])
-const cards = publicCache<string, EncodedCard[]>(['schools'])
+const cards = publicCache<string, Map<number, EncodedCard>>(['schools'])
 const smartPages = publicCache<string, EncodedCard[]>(['schools'])
 
 const cardsQueries = precompiledFamily(
