@@ -29,7 +29,10 @@ export interface HandlerContext<N extends EndpointName> extends Services {
   /** the clock reading of this request, ms */
   now: number
   req: FastifyRequest
-  /** full address of a path this service serves, such as /uploads/x.png */
+  /**
+   * full address of a path this service serves, such as /uploads/x.png; url('') is the base
+   * itself, which names the host the request named (a key for replies kept encoded)
+   */
   url(path: string): string
 }
 

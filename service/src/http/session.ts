@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { precompiled, type Params } from '../db/precompiled.ts'
@@ -21,7 +21,8 @@ export interface CollectedOf {
 
 const DAY = 24 * 60 * 60 * 1000
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+// every request with a token hashes it: the one-shot form spares a Hash object
+export const hashToken = (token: string) => hash('sha256', token, 'hex')
 
 /** the token of `Authorization: Bearer <token>`; '' when the header is missing or empty */
 export function bearerToken(header: string | undefined): string {

@@ -196,7 +196,6 @@ export async function coursePage(
 ): Promise<OkBytes<{ detail: CourseDetail; comment: { data: Review[] } }> | null> {
   const page = await coursePages.get(db, id, () => readCoursePage(db, id))
   if (!page) return null
-  // url('') is the address base of this request, which names the host the request named
   const base = url('')
   let common = page.replies.get(base)
   if (!common) {

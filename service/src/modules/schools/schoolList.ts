@@ -193,8 +193,8 @@ async function nearestCards(
 }
 
 // what the list reads without a search is public and kept a moment (http/publicCache.ts): the
-// schools of a run of squares, the cards of a page, a page in smart order
-// (cards by the address base of their pictures too)
+// schools of a run of squares, the cards of a page and a page in smart order (cards with the
+// address base of their pictures)
 const squares = publicCache<string, Located[]>(['schools'])
 const cards = publicCache<string, Map<number, EncodedCard>>(['schools'])
 const smartPages = publicCache<string, EncodedCard[]>(['schools'])
