@@ -122,7 +122,7 @@ try {
       .getByText(/已签到\d+天/)
       .first()
       .waitFor()
-    await s.locator('.home__place-text', { hasText: '杭州' }).waitFor()
+    await s.locator('.tab-header__place', { hasText: '杭州' }).waitFor()
   })
   // from the home tab, which locates the parent, as a parent goes
   await shoot(
