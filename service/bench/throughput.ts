@@ -1,7 +1,6 @@
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,12 +11,11 @@ import { openDatabase } from '../src/db/index.ts'
 import { API_PREFIX } from '../src/http/routes.ts'
 import { startSession } from '../src/http/session.ts'
 import { loadSettings } from '../src/settings.ts'
+import { startServiceProcess } from '@meriva/service/testing'
 import { BENCH_POSITION, seedCity } from './fixtures.ts'
 
 // Requests per second of the service against a bare node:http server answering the same bytes,
 // each in its own process, one after the other with the same load.
-
-const repo = fileURLToPath(new URL('../../', import.meta.url))
 
 export interface Target {
   label: string
@@ -32,14 +30,6 @@ export interface Load {
   p99Ms: number
   failures: number
 }
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
 
 const stop = (child: ChildProcess) =>
   new Promise<void>((resolve) => {
@@ -98,35 +88,11 @@ export async function prepareData(schools: number) {
 
 /** the service as `npm start` runs it (default settings, logs to a file) on a free port */
 export async function startService(dataDir: string, workers: number, logFile: string) {
-  const port = await freePort()
-  const log = fs.openSync(logFile, 'a')
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      WORKERS: String(workers),
-      SEED: '0',
-    },
-    stdio: ['ignore', log, log],
-  })
-  for (let waited = 0; waited < 60_000; waited += 100) {
-    if (
-      await fetch(`http://127.0.0.1:${port}/robots.txt`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    ) {
-      return { url: `http://127.0.0.1:${port}`, stop: () => stop(child) }
-    }
-    if (child.exitCode !== null) break
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  await stop(child)
-  throw new Error(`the service did not start; see ${logFile}`)
+  const service = await startServiceProcess(
+    { DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: String(workers), LOG_LEVEL: loadSettings({}).logLevel },
+    { logFile },
+  )
+  return { url: `http://127.0.0.1:${service.port}`, stop: service.stop }
 }
 
 /** headers Node writes itself for every reply, so the bare server has its own */

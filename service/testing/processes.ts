@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
 import net from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { endpoints, type EndpointName, type ReplyData, type ResponseEnvelope } from '@meriva/contract'
@@ -29,14 +30,22 @@ export interface ServiceProcess {
   stop(): Promise<void>
 }
 
-/** Starts the service with these settings on a free port and resolves once it answers. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+/**
+ * Starts the service with these settings on a free port and resolves once it answers; its
+ * output goes to `logFile` when one is given.
+ */
+export async function startServiceProcess(
+  env: Record<string, string>,
+  { logFile }: { logFile?: string } = {},
+): Promise<ServiceProcess> {
   const port = await freePort()
+  const log = logFile ? fs.openSync(logFile, 'a') : 'ignore'
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: repo,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SEED: '0', LOG_LEVEL: 'warn', ...env },
-    stdio: 'ignore',
+    stdio: ['ignore', log, log],
   })
+  if (typeof log === 'number') fs.closeSync(log)
   const base = `http://127.0.0.1:${port}`
   const stop = () =>
     new Promise<void>((resolve) => {

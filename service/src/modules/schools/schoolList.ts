@@ -277,7 +277,8 @@ function schoolSummaries(placed: Placed[]): Buffer[] {
   const parts: Buffer[] = [LIST_OPEN]
   placed.forEach(({ card, meters }, i) => {
     const distance: SchoolSummary['distance'] = meters === null ? '' : formatDistance(meters)
-    parts.push(...(i ? [LIST_COMMA] : []), card.head, Buffer.from(JSON.stringify(distance)), card.tail)
+    if (i) parts.push(LIST_COMMA)
+    parts.push(card.head, Buffer.from(JSON.stringify(distance)), card.tail)
   })
   parts.push(LIST_CLOSE)
   return parts
