@@ -14,7 +14,7 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // The Host header is kept, so the addresses the service builds point back at the dev server.
 const serviceUrl = process.env.VITE_SERVICE_URL || 'http://localhost:8080'
 
-// Every screen is imported lazily (platform/screens.ts), so each route gets a chunk of its own.
+// Every screen is imported lazily (host/screens.ts), so each route gets a chunk of its own.
 export default defineConfig({
   base: '/',
   // manifest, icons: served at the root as they are
@@ -25,7 +25,7 @@ export default defineConfig({
     iconFontFile(),
     staticFolder(here('./static')),
     serviceWorkerFile(here('./src/platform/browser/serviceWorker.ts'), [here('./static'), here('./public')]),
-    firstScreenSize('src/pages/childPages/nextPage/nextPage.vue', 90),
+    firstScreenSize('src/home/entry/entry.vue', 90),
     precompressed(),
   ],
   server: { proxy: Object.fromEntries(SERVICE_PATHS.map((p) => [p, { target: serviceUrl }])) },

@@ -1,9 +1,8 @@
 import { reactive, shallowRef } from 'vue'
-import { APP_NAME, VERSION_CODE_INSTALLED, VERSION_NAME } from '../../common/config'
-import { createEventBus } from '../events'
-import { NOT_OPEN_TOAST, ScreenStack, type ScreenEntry } from '../screenStack'
-import { hasScreen } from '../screens'
-import type { NavPlatform, Platform } from '../types'
+import { APP_NAME, VERSION_CODE_INSTALLED, VERSION_NAME } from '@/common/config'
+import { createEventBus } from '@/platform/events'
+import { NOT_OPEN_TOAST, ScreenStack, type ScreenEntry } from '@/platform/screenStack'
+import type { NavPlatform, Platform, RouteTable } from '@/platform/types'
 import { HistorySync } from './history'
 import { createBrowserCache } from './cache'
 import { createBrowserLocation } from './location'
@@ -44,7 +43,8 @@ export interface BrowserPlatform {
   start(): void
 }
 
-export function createBrowserPlatform(): BrowserPlatform {
+/** `exists`: whether a route's screen can be shown (its view is built) */
+export function createBrowserPlatform(routes: RouteTable, exists: (path: string) => boolean): BrowserPlatform {
   const ui = createBrowserUi()
   const notOpen = () => ui.toast({ title: NOT_OPEN_TOAST, icon: 'none', position: 'bottom', duration: 1500 })
   const view = shallowRef<StackView>({ screens: [], open: [], top: undefined })
@@ -54,7 +54,8 @@ export function createBrowserPlatform(): BrowserPlatform {
   const shown = new Set<number>()
 
   const stack = new ScreenStack({
-    exists: hasScreen,
+    routes,
+    exists,
     onMissing: notOpen,
     onChange(change, s) {
       history.changed(change)
