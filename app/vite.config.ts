@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url'
+import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { firstScreenSize } from './scripts/firstScreenSize.ts'
 import { iconFontFile } from './scripts/iconFontFile.ts'
@@ -22,6 +24,8 @@ export default defineConfig({
   resolve: { alias: { '@': here('./src') } },
   plugins: [
     vue(),
+    // <van-*> tags in templates import their component and its style; our own components are imported by hand
+    components({ resolvers: [VantResolver()], dirs: [], dts: here('./src/vant-components.d.ts') }),
     iconFontFile(),
     staticFolder(here('./static')),
     serviceWorkerFile(here('./src/platform/browser/serviceWorker.ts'), [here('./static'), here('./public')]),
