@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import '@/components/shared.css'
 import App from '@/host/App.vue'
 import { createAppServices } from '@/common/screen/services'
 import { formatDate, setTime } from '@/common/utils/filters'
