@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import '@/components/shared.css'
 import App from '@/host/App.vue'
+import { APP_NAME, VERSION_CODE_INSTALLED, VERSION_NAME } from '@/common/config'
 import { createAppServices } from '@/common/screen/services'
 import { formatDate, setTime } from '@/common/utils/filters'
 import { hasScreen } from '@/host/screens'
@@ -9,7 +10,13 @@ import { createBrowserPlatform } from '@/platform/browser'
 
 // AppGlobals with the restored session, $urouter, $api and $message, the endpoint table,
 // then the display filters, and last the screen stack on its first screen.
-const browser = createBrowserPlatform(appRoutes, hasScreen)
+const browser = createBrowserPlatform({
+  routes: appRoutes,
+  exists: hasScreen,
+  name: APP_NAME,
+  versionName: VERSION_NAME,
+  versionCode: VERSION_CODE_INSTALLED,
+})
 const services = createAppServices(browser.platform)
 
 const app = createApp(App, { host: browser.host, services })
