@@ -1,6 +1,5 @@
 // The route table and the tab bar, as data: each route's address and the screen it shows,
 // the view at <area>/<screen>/<screen>.vue (host/screens.ts). Addresses are data: they never change.
-import { HOME_TAB } from '@/common/config'
 import type { BarKind, RouteDef, RouteTable } from '@/platform/types'
 
 export interface TabDef {
@@ -171,4 +170,5 @@ export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path)
 }
 
-export const appRoutes: RouteTable = { entry: ENTRY_ROUTE, home: HOME_TAB, find: findRoute }
+/** the home tab is the first of the tab bar */
+export const appRoutes: RouteTable = { entry: ENTRY_ROUTE, home: tabBar.list[0].path, find: findRoute }
