@@ -62,12 +62,16 @@ export interface SmsGatewaySettings {
 export const templateOf = (templates: SmsGatewaySettings['templates'], type: number): string =>
   type === CodePurpose.REGISTER ? templates.register : type === CodePurpose.RESET ? templates.reset : templates.login
 
-/** a refusal for a send that raised instead of answering: no answer in time, or none at all */
+/**
+ * A refusal for a send that raised instead of answering: no answer in time, or none at all.
+ * Only the error's name and code are kept: its message may hold the request's address, which
+ * carries the number and the code.
+ */
 export function unanswered(error: unknown): SmsOutcome {
-  const e = error as { code?: unknown; message?: unknown; name?: unknown } | null
-  const text = `${String(e?.code ?? '')} ${String(e?.name ?? '')} ${String(e?.message ?? '')}`
-  const timeout = /timeout|timed out|ETIMEDOUT|ESOCKETTIMEDOUT|aborted/i.test(text)
-  return { sent: false, reason: 'unavailable', code: timeout ? 'timeout' : 'network', detail: text.trim().slice(0, 200), requestId: '' }
+  const e = error as { code?: unknown; name?: unknown; type?: unknown; message?: unknown } | null
+  const detail = [e?.name, e?.code, e?.type].filter((part) => typeof part === 'string' && part).join(' ')
+  const timeout = /timeout|timed out|ETIMEDOUT|ESOCKETTIMEDOUT/i.test(`${detail} ${String(e?.message ?? '')}`)
+  return { sent: false, reason: 'unavailable', code: timeout ? 'timeout' : 'network', detail, requestId: '' }
 }
 
 /** the names among `required` whose setting is empty, told as one line */

@@ -59,6 +59,8 @@ describe.each(['aliyun', 'tencent'] as const)('%s through its SDK', (provider) =
     const outcome = await sender.send({ mobile: '13812345678', code: '111111', type: CodePurpose.LOGIN })
     expect(outcome).toMatchObject({ sent: false, reason: 'unavailable', code: 'timeout', requestId: '' })
     expect(Date.now() - started).toBeLessThan(5_000)
+    // the failed request's address holds the number and the code: neither is passed on
+    expect(JSON.stringify(outcome)).not.toMatch(/13812345678|111111/)
   })
 
   it('is refused by the provider when signed with another secret, and says so without the secret', async () => {
@@ -73,6 +75,7 @@ describe.each(['aliyun', 'tencent'] as const)('%s through its SDK', (provider) =
   it('tells a provider that cannot be reached as unavailable', async () => {
     const outcome = await make({ endpoint: `http://127.0.0.1:${await freePort()}` }).send({ mobile: '13812345678', code: '1', type: 1 })
     expect(outcome).toMatchObject({ sent: false, reason: 'unavailable', code: 'network', requestId: '' })
+    expect(JSON.stringify(outcome)).not.toContain('13812345678')
   })
 
   it('names every setting it lacks in one line', () => {
