@@ -118,7 +118,7 @@ export async function issueCode(
 }
 
 /** how long a reservation counts without its sending having ended: the longest a send may take */
-const pendingMs = (settings: Pick<Settings, 'smsGateway'>) => 2 * settings.smsGateway.timeoutMs + 10_000
+const pendingMs = (settings: Pick<Settings, 'smsGateway'>) => 2 * settings.smsGateway.timeoutMs + 5_000
 
 async function reserve(
   db: Db,
@@ -127,7 +127,8 @@ async function reserve(
   codeHash: string,
 ): Promise<Reserved> {
   const { perHour, perSourceHour, perSourceDay } = settings.smsLimits
-  const staleBefore = now - pendingMs(settings)
+  const pending = pendingMs(settings)
+  const staleBefore = now - pending
   const hourStart = Math.floor(now / HOUR) * HOUR
   const dayStart = chinaDayStart(now)
   return db.transaction().execute(async (trx): Promise<Reserved> => {
@@ -141,14 +142,15 @@ async function reserve(
       Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
     const last = await counted()
-      .select('created_at')
+      .select(['created_at', 'sent_at'])
       .where('mobile', '=', mobile)
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst()
     if (last && now - last.created_at < RESEND_AFTER_MS) {
-      const wait = Math.ceil((RESEND_AFTER_MS - (now - last.created_at)) / 1000)
-      return { ok: false, msg: `验证码发送太频繁，请${wait}秒后再试` }
+      // one still being sent holds the number until it is sent or can no longer be
+      const until = Math.min(last.created_at + RESEND_AFTER_MS, last.sent_at === null ? last.created_at + pending : Infinity)
+      return { ok: false, msg: `验证码发送太频繁，请${Math.ceil((until - now) / 1000)}秒后再试` }
     }
     if ((await count(counted().where('mobile', '=', mobile).where('created_at', '>=', dayStart))) >= CODES_PER_DAY) {
       return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
