@@ -23,8 +23,6 @@ const allocated = new Set(Object.values(MOBILE_PREFIXES).flat())
 /** whether `value` is a mainland mobile number a text message can reach, written as 11 digits */
 export function isMainlandMobile(value: string): boolean {
   return (
-    /^1\d{10}$/.test(value) &&
-    allocated.has(value.slice(0, 3)) &&
-    !NON_MOBILE_PREFIXES.some((prefix) => value.startsWith(prefix))
+    /^1\d{10}$/.test(value) && allocated.has(value.slice(0, 3)) && !NON_MOBILE_PREFIXES.some((prefix) => value.startsWith(prefix))
   )
 }

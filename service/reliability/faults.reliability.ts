@@ -105,14 +105,19 @@ describe('an SMS code is recorded only together with its sending', () => {
       const other = new pg.Client({ connectionString: databaseUrl })
       await other.connect()
       try {
-        return Number((await other.query('select count(*) as n from sms_codes where mobile = $1 and sent_at is not null', [mobile])).rows[0].n)
+        return Number(
+          (await other.query('select count(*) as n from sms_codes where mobile = $1 and sent_at is not null', [mobile])).rows[0]
+            .n,
+        )
       } finally {
         await other.end()
       }
     }
     const other = new BetterSqlite(path.join(dataDir, 'meriva.db'), { readonly: true })
     try {
-      return (other.prepare('select count(*) as n from sms_codes where mobile = ? and sent_at is not null').get(mobile) as { n: number }).n
+      return (
+        other.prepare('select count(*) as n from sms_codes where mobile = ? and sent_at is not null').get(mobile) as { n: number }
+      ).n
     } finally {
       other.close()
     }

@@ -85,7 +85,10 @@ describe('SMS pumping', () => {
     expect(await ask('100.64.0.1', mobile())).toBe('短信服务繁忙，请稍后再试')
     expect(standIn.received).toHaveLength(sentInAll)
 
-    const warnings = service!.output().split('\n').filter((line) => line.includes('SMS ceiling reached'))
+    const warnings = service!
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('SMS ceiling reached'))
     expect(warnings).toHaveLength(1)
     expect(warnings[0]).toContain('SMS_PER_HOUR')
   })

@@ -64,10 +64,7 @@ describe('start-up lines', () => {
       { SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'id', SMS_TEMPLATE_LOGIN: 'SMS_1' },
       'Cannot start: SMS_PROVIDER=aliyun needs SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_REGISTER and SMS_TEMPLATE_RESET.',
     ],
-    [
-      { ...smsAccount, SMS_PROVIDER: 'tencent' },
-      'Cannot start: SMS_PROVIDER=tencent needs SMS_SDK_APP_ID.',
-    ],
+    [{ ...smsAccount, SMS_PROVIDER: 'tencent' }, 'Cannot start: SMS_PROVIDER=tencent needs SMS_SDK_APP_ID.'],
     [
       { ...smsAccount, SMS_PROVIDER: 'aliyun', SMS_ENDPOINT: 'dysmsapi.example.com' },
       'Cannot start: SMS_ENDPOINT must be an http(s) address such as https://host:443, got "dysmsapi.example.com".',

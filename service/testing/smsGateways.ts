@@ -70,7 +70,14 @@ interface Checked {
  * query, the signed headers (host, content-type and every x-acs- header) and the body's SHA-256,
  * signed with HMAC-SHA256 under the AccessKey secret.
  */
-function checkAliyun(req: http.IncomingMessage, url: URL, body: Buffer, keyId: string, secret: string, nonces: Set<string>): Checked {
+function checkAliyun(
+  req: http.IncomingMessage,
+  url: URL,
+  body: Buffer,
+  keyId: string,
+  secret: string,
+  nonces: Set<string>,
+): Checked {
   const auth = /^ACS3-HMAC-SHA256 Credential=([^,]+),SignedHeaders=([^,]+),Signature=([0-9a-f]{64})$/.exec(
     headerOf(req, 'authorization'),
   )
@@ -101,7 +108,10 @@ function checkAliyun(req: http.IncomingMessage, url: URL, body: Buffer, keyId: s
     .join('&')
   const headers = signed.map((h) => `${h}:${headerOf(req, h)}\n`).join('')
   const canonical = [req.method, url.pathname, query, headers, signed.join(';'), hashed].join('\n')
-  const expected = crypto.createHmac('sha256', secret).update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`).digest('hex')
+  const expected = crypto
+    .createHmac('sha256', secret)
+    .update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`)
+    .digest('hex')
   return equal(signature, expected) ? { ok: true } : { ok: false, why: 'SignatureDoesNotMatch' }
 }
 
@@ -112,9 +122,10 @@ function checkAliyun(req: http.IncomingMessage, url: URL, body: Buffer, keyId: s
  * the host; the key is derived from "TC3" + SecretKey through the date and the service.
  */
 function checkTencent(req: http.IncomingMessage, body: Buffer, secretId: string, secretKey: string): Checked {
-  const auth = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/.exec(
-    headerOf(req, 'authorization'),
-  )
+  const auth =
+    /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/.exec(
+      headerOf(req, 'authorization'),
+    )
   if (!auth) return { ok: false, why: 'AuthFailure.InvalidAuthorization' }
   const [, id, date, service, signedList, signature] = auth
   if (id !== secretId) return { ok: false, why: 'AuthFailure.SecretIdNotFound' }
@@ -151,14 +162,22 @@ const ALIYUN_REFUSALS: Record<Exclude<GatewayAnswer, 'ok' | 'timeout'>, { Code: 
 /** refusals of the whole call come as Response.Error; those of one number in its SendStatus */
 const TENCENT_REFUSALS: Record<Exclude<GatewayAnswer, 'ok' | 'timeout'>, { Code: string; Message: string; whole: boolean }> = {
   template: { Code: 'FailedOperation.TemplateIncorrectOrUnapproved', Message: '模板未审批或内容不匹配', whole: true },
-  frequency: { Code: 'LimitExceeded.PhoneNumberThirtySecondLimit', Message: '单个手机号30秒内下发短信条数超过设定的上限', whole: false },
+  frequency: {
+    Code: 'LimitExceeded.PhoneNumberThirtySecondLimit',
+    Message: '单个手机号30秒内下发短信条数超过设定的上限',
+    whole: false,
+  },
   daily: { Code: 'LimitExceeded.PhoneNumberDailyLimit', Message: '单个手机号日下发短信条数超过设定的上限', whole: false },
   balance: { Code: 'FailedOperation.InsufficientBalanceInSmsPackage', Message: '套餐包余量不足', whole: true },
   number: { Code: 'InvalidParameterValue.IncorrectPhoneNumber', Message: '手机号格式错误', whole: false },
 }
 
-export async function smsGatewayStandIn(provider: 'aliyun' | 'tencent', options: { timeoutMs?: number } = {}): Promise<SmsGatewayStandIn> {
-  const keyId = provider === 'aliyun' ? `LTAI${crypto.randomBytes(8).toString('hex')}` : `AKID${crypto.randomBytes(12).toString('hex')}`
+export async function smsGatewayStandIn(
+  provider: 'aliyun' | 'tencent',
+  options: { timeoutMs?: number } = {},
+): Promise<SmsGatewayStandIn> {
+  const keyId =
+    provider === 'aliyun' ? `LTAI${crypto.randomBytes(8).toString('hex')}` : `AKID${crypto.randomBytes(12).toString('hex')}`
   const secret = crypto.randomBytes(20).toString('base64url')
   const sdkAppId = '1400000001'
   const nonces = new Set<string>()
@@ -211,7 +230,13 @@ export async function smsGatewayStandIn(provider: 'aliyun' | 'tencent', options:
     }
 
     const check = checkTencent(req, body, keyId, secret)
-    let fields: { PhoneNumberSet?: string[]; SignName?: string; TemplateId?: string; TemplateParamSet?: string[]; SmsSdkAppId?: string } = {}
+    let fields: {
+      PhoneNumberSet?: string[]
+      SignName?: string
+      TemplateId?: string
+      TemplateParamSet?: string[]
+      SmsSdkAppId?: string
+    } = {}
     try {
       fields = JSON.parse(body.toString('utf8'))
     } catch {
@@ -237,7 +262,17 @@ export async function smsGatewayStandIn(provider: 'aliyun' | 'tencent', options:
     const status = (Code: string, Message: string) =>
       json(200, {
         Response: {
-          SendStatusSet: [{ SerialNo: `2028:${requestId}`, PhoneNumber: phone, Fee: Code === 'Ok' ? 1 : 0, SessionContext: '', Code, Message, IsoCode: 'CN' }],
+          SendStatusSet: [
+            {
+              SerialNo: `2028:${requestId}`,
+              PhoneNumber: phone,
+              Fee: Code === 'Ok' ? 1 : 0,
+              SessionContext: '',
+              Code,
+              Message,
+              IsoCode: 'CN',
+            },
+          ],
           RequestId: requestId,
         },
       })

@@ -13,7 +13,11 @@ describe('npm run operator -- sms test', () => {
 
   const run = async (args: string[], settings: Partial<Settings> = { smsProvider: 'tencent', smsGateway: standIn.gateway }) => {
     const lines: string[] = []
-    const code = await runOperator(['sms', ...args], { db: svc.db, print: (line) => lines.push(line), settings: { ...svc.settings, ...settings } })
+    const code = await runOperator(['sms', ...args], {
+      db: svc.db,
+      print: (line) => lines.push(line),
+      settings: { ...svc.settings, ...settings },
+    })
     return { code, lines }
   }
 
@@ -51,7 +55,10 @@ describe('npm run operator -- sms test', () => {
   })
 
   it('names the settings a provider lacks', async () => {
-    const { code, lines } = await run(['test', '13812345678'], { smsProvider: 'aliyun', smsGateway: { ...standIn.gateway, signName: '' } })
+    const { code, lines } = await run(['test', '13812345678'], {
+      smsProvider: 'aliyun',
+      smsGateway: { ...standIn.gateway, signName: '' },
+    })
     expect(code).toBe(2)
     expect(lines).toEqual(['短信服务商配置有误：SMS_PROVIDER=aliyun needs SMS_SIGN_NAME'])
   })

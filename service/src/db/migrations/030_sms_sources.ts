@@ -8,7 +8,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('source', 'varchar(64)', (c) => c.notNull().defaultTo(''))
     .execute()
   await db.schema.alterTable('sms_codes').addColumn('sent_at', 'bigint').execute()
-  await db.updateTable('sms_codes').set((eb) => ({ sent_at: eb.ref('created_at') })).execute()
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ sent_at: eb.ref('created_at') }))
+    .execute()
   await db.schema.createIndex('sms_codes_source').on('sms_codes').columns(['source', 'created_at']).execute()
   await db.schema.createIndex('sms_codes_created').on('sms_codes').columns(['created_at']).execute()
 }

@@ -135,9 +135,7 @@ async function reserve(
     // the limits of a source and of the whole service span numbers: reservations go one at a time
     await lockKey(trx, 'sms')
     const counted = () =>
-      trx
-        .selectFrom('sms_codes')
-        .where((eb) => eb.or([eb('sent_at', 'is not', null), eb('created_at', '>', staleBefore)]))
+      trx.selectFrom('sms_codes').where((eb) => eb.or([eb('sent_at', 'is not', null), eb('created_at', '>', staleBefore)]))
     const count = async (query: ReturnType<typeof counted>) =>
       Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
 
@@ -155,10 +153,20 @@ async function reserve(
     if ((await count(counted().where('mobile', '=', mobile).where('created_at', '>=', dayStart))) >= CODES_PER_DAY) {
       return { ok: false, msg: '今日验证码发送次数已达上限，请明天再试' }
     }
-    if (perSourceHour && (await count(counted().where('source', '=', source).where('created_at', '>', now - HOUR))) >= perSourceHour) {
+    if (
+      perSourceHour &&
+      (await count(
+        counted()
+          .where('source', '=', source)
+          .where('created_at', '>', now - HOUR),
+      )) >= perSourceHour
+    ) {
       return { ok: false, msg: '验证码请求过于频繁，请稍后再试' }
     }
-    if (perSourceDay && (await count(counted().where('source', '=', source).where('created_at', '>=', dayStart))) >= perSourceDay) {
+    if (
+      perSourceDay &&
+      (await count(counted().where('source', '=', source).where('created_at', '>=', dayStart))) >= perSourceDay
+    ) {
       return { ok: false, msg: '今日验证码请求次数已达上限，请明天再试' }
     }
     const thisHour = perHour ? await count(counted().where('created_at', '>=', hourStart)) : 0

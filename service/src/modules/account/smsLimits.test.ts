@@ -41,7 +41,8 @@ describe('codes through a provider that refuses or does not answer', () => {
   })
   afterAll(() => standIn.close())
   const svc = useTestService({ logLevel: 'warn', logStream: log.stream })
-  const useProvider = () => svc.restart({ logLevel: 'warn', logStream: log.stream, smsProvider: 'aliyun', smsGateway: standIn.gateway })
+  const useProvider = () =>
+    svc.restart({ logLevel: 'warn', logStream: log.stream, smsProvider: 'aliyun', smsGateway: standIn.gateway })
 
   it.each([
     ['template', '短信发送失败，请稍后再试'],
@@ -50,28 +51,37 @@ describe('codes through a provider that refuses or does not answer', () => {
     ['frequency', '该手机号接收短信过于频繁，请稍后再试'],
     ['daily', '该手机号今日接收短信已达上限，请明天再试'],
     ['number', '该手机号无法接收短信，请确认号码后再试'],
-  ] as [GatewayAnswer, string][])('a %s refusal: the parent is told "%s", no code is kept, asking again works at once', async (answer, msg) => {
-    await useProvider()
-    log.lines.length = 0
-    const mobile = freshMobile()
-    standIn.answer = answer
-    expect(await svc.call('loginBuygetCode', { mobile, type: CodePurpose.REGISTER })).toEqual({ code: Code.FAIL, msg, data: null })
-    expect(await svc.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()).toEqual([])
+  ] as [GatewayAnswer, string][])(
+    'a %s refusal: the parent is told "%s", no code is kept, asking again works at once',
+    async (answer, msg) => {
+      await useProvider()
+      log.lines.length = 0
+      const mobile = freshMobile()
+      standIn.answer = answer
+      expect(await svc.call('loginBuygetCode', { mobile, type: CodePurpose.REGISTER })).toEqual({
+        code: Code.FAIL,
+        msg,
+        data: null,
+      })
+      expect(await svc.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).execute()).toEqual([])
 
-    const refused = standIn.received.at(-1)!
-    const logged = log.records().filter((r) => r.sms === 'refused')
-    expect(logged).toHaveLength(1)
-    expect(logged[0]).toMatchObject({ provider: 'aliyun', requestId: answer === 'timeout' ? null : refused.requestId })
-    const text = log.lines.join('\n')
-    for (const secret of [standIn.gateway.accessKeySecret, refused.code, mobile]) expect(text).not.toContain(secret)
+      const refused = standIn.received.at(-1)!
+      const logged = log.records().filter((r) => r.sms === 'refused')
+      expect(logged).toHaveLength(1)
+      expect(logged[0]).toMatchObject({ provider: 'aliyun', requestId: answer === 'timeout' ? null : refused.requestId })
+      const text = log.lines.join('\n')
+      for (const secret of [standIn.gateway.accessKeySecret, refused.code, mobile]) expect(text).not.toContain(secret)
 
-    standIn.answer = 'ok'
-    expect(await svc.call('loginBuygetCode', { mobile, type: CodePurpose.REGISTER })).toMatchObject({ code: Code.OK })
-    const code = standIn.received.at(-1)!.code
-    expect(await svc.call('registerByMobile', { mobile, code, type: CodePurpose.REGISTER, password: 'abc12345' })).toMatchObject({
-      code: Code.OK,
-    })
-  })
+      standIn.answer = 'ok'
+      expect(await svc.call('loginBuygetCode', { mobile, type: CodePurpose.REGISTER })).toMatchObject({ code: Code.OK })
+      const code = standIn.received.at(-1)!.code
+      expect(
+        await svc.call('registerByMobile', { mobile, code, type: CodePurpose.REGISTER, password: 'abc12345' }),
+      ).toMatchObject({
+        code: Code.OK,
+      })
+    },
+  )
 
   it('does not count refused sends for the day of the number', async () => {
     await useProvider()
@@ -95,7 +105,9 @@ describe('codes through a provider that refuses or does not answer', () => {
     svc.clock.advance(MINUTE)
     standIn.answer = 'template'
     expect((await svc.call('loginBuygetCode', { mobile, type: 1 })).code).toBe(Code.FAIL)
-    expect(await svc.call('registerByMobile', { mobile, code: first, type: 1, password: 'abc12345' })).toMatchObject({ code: Code.OK })
+    expect(await svc.call('registerByMobile', { mobile, code: first, type: 1, password: 'abc12345' })).toMatchObject({
+      code: Code.OK,
+    })
   })
 
   it('holds a number while its code is being sent, and lets it ask again once the send failed', async () => {
@@ -148,7 +160,11 @@ describe('limits per source address', () => {
 
 describe('the hourly ceiling of the whole service', () => {
   const log = logCapture()
-  const svc = useTestService({ logLevel: 'warn', logStream: log.stream, smsLimits: { perHour: 4, perSourceHour: 20, perSourceDay: 60 } })
+  const svc = useTestService({
+    logLevel: 'warn',
+    logStream: log.stream,
+    smsLimits: { perHour: 4, perSourceHour: 20, perSourceDay: 60 },
+  })
 
   it('stops sending once the hour has had its codes, warns the operator once, and sends again the next hour', async () => {
     const sent = []

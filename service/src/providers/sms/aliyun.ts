@@ -1,6 +1,14 @@
 import { $OpenApiUtil } from '@alicloud/openapi-core'
 import Dysms, { SendSmsRequest } from '@alicloud/dysmsapi20170525'
-import { checkSettings, templateOf, unanswered, type SmsGatewaySettings, type SmsOutcome, type SmsRefusal, type SmsSender } from './index.ts'
+import {
+  checkSettings,
+  templateOf,
+  unanswered,
+  type SmsGatewaySettings,
+  type SmsOutcome,
+  type SmsRefusal,
+  type SmsSender,
+} from './index.ts'
 
 // Alibaba Cloud's SMS service through its SDK, which signs each call with ACS3-HMAC-SHA256.
 // The business outcome comes as `Code` in a 200 answer; a refused call (signature, key) as an
@@ -61,7 +69,13 @@ export function aliyunSender(settings: SmsGatewaySettings): SmsSender {
         if (typeof e?.statusCode === 'number') {
           const refusedCode = String(e.code ?? '')
           const detail = String(e.data?.Message ?? '')
-          return { sent: false, reason: reasonOf(refusedCode, detail), code: refusedCode, detail, requestId: String(e.requestId ?? '') }
+          return {
+            sent: false,
+            reason: reasonOf(refusedCode, detail),
+            code: refusedCode,
+            detail,
+            requestId: String(e.requestId ?? ''),
+          }
         }
         return unanswered(error)
       }

@@ -73,7 +73,11 @@ describe.each(['aliyun', 'tencent'] as const)('%s through its SDK', (provider) =
   })
 
   it('tells a provider that cannot be reached as unavailable', async () => {
-    const outcome = await make({ endpoint: `http://127.0.0.1:${await freePort()}` }).send({ mobile: '13812345678', code: '1', type: 1 })
+    const outcome = await make({ endpoint: `http://127.0.0.1:${await freePort()}` }).send({
+      mobile: '13812345678',
+      code: '1',
+      type: 1,
+    })
     expect(outcome).toMatchObject({ sent: false, reason: 'unavailable', code: 'network', requestId: '' })
     expect(JSON.stringify(outcome)).not.toContain('13812345678')
   })

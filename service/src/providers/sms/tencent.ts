@@ -1,5 +1,13 @@
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
-import { checkSettings, templateOf, unanswered, type SmsGatewaySettings, type SmsOutcome, type SmsRefusal, type SmsSender } from './index.ts'
+import {
+  checkSettings,
+  templateOf,
+  unanswered,
+  type SmsGatewaySettings,
+  type SmsOutcome,
+  type SmsRefusal,
+  type SmsSender,
+} from './index.ts'
 
 // Tencent Cloud's SMS service through its SDK, which signs each call with TC3-HMAC-SHA256. A
 // refused call comes back as Response.Error (the SDK raises it with its code and request id);
@@ -67,7 +75,13 @@ export function tencentSender(settings: SmsGatewaySettings): SmsSender {
         const e = error as { code?: unknown; requestId?: unknown; message?: unknown }
         // an error answer carries its code; a network failure has none
         if (typeof e?.code === 'string' && e.code) {
-          return { sent: false, reason: reasonOf(e.code), code: e.code, detail: String(e.message ?? ''), requestId: String(e.requestId ?? '') }
+          return {
+            sent: false,
+            reason: reasonOf(e.code),
+            code: e.code,
+            detail: String(e.message ?? ''),
+            requestId: String(e.requestId ?? ''),
+          }
         }
         return unanswered(error)
       }
