@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { CodePurpose, endpoints, isMainlandMobile } from '@meriva/contract'
-import { smsGatewayStandIn, type SmsGatewayStandIn } from '@meriva/service/testing'
+import { clearOfHourEnd, smsGatewayStandIn, type SmsGatewayStandIn } from '@meriva/service/testing'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../src/http/routes.ts'
 import { startServiceProcess, type ServiceProcess } from './child.ts'
@@ -35,7 +35,8 @@ const env = () => ({
 beforeAll(async () => {
   standIn = await smsGatewayStandIn('aliyun', { timeoutMs: 1000 })
   service = await startServiceProcess(env())
-})
+  await clearOfHourEnd()
+}, 200_000)
 afterAll(async () => {
   await service?.stop()
   await standIn?.close()

@@ -317,3 +317,12 @@ export async function smsGatewayStandIn(
     },
   })
 }
+
+/**
+ * Waits, when the clock hour ends within `needMs`, for the next one: a test of the hourly ceiling
+ * on the real clock then runs inside one hour.
+ */
+export async function clearOfHourEnd(needMs = 60_000): Promise<void> {
+  const left = 3_600_000 - (Date.now() % 3_600_000)
+  if (left < needMs) await new Promise((resolve) => setTimeout(resolve, left + 50))
+}
