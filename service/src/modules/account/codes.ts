@@ -72,12 +72,6 @@ export async function issueCode(
   const reserved = await reserve(db, settings, request, hashCode(request.mobile, code))
   if (!reserved.ok) return reserved
   const { mobile, type, now } = request
-  if (reserved.filledHour) {
-    log.warn(
-      { sms: 'ceiling', perHour: settings.smsLimits.perHour },
-      `SMS ceiling reached: ${settings.smsLimits.perHour} codes sent this hour; further codes are refused until the hour ends (SMS_PER_HOUR)`,
-    )
-  }
 
   let outcome: SmsOutcome
   try {
@@ -114,6 +108,12 @@ export async function issueCode(
       .execute()
     await trx.updateTable('sms_codes').set({ sent_at: now }).where('id', '=', reserved.id).execute()
   })
+  if (reserved.filledHour) {
+    log.warn(
+      { sms: 'ceiling', perHour: settings.smsLimits.perHour },
+      `SMS ceiling reached: ${settings.smsLimits.perHour} codes sent this hour; further codes are refused until the hour ends (SMS_PER_HOUR)`,
+    )
+  }
   return { ok: true }
 }
 
