@@ -110,19 +110,22 @@ describe('SMS pumping', () => {
   })
 
   it('a crash while a message is being sent leaves no usable code, and holds the number only as long as a send may take', async () => {
-    // a fresh hour of its own: a new database
+    // a fresh hour of its own: a new database; sends that may take long enough to outlast a restart
+    const slow = { ...env(), SMS_TIMEOUT_MS: '8000' }
+    const holdMs = 2 * 8000 + 5000
     await service!.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
     fs.mkdirSync(dataDir)
-    service = await startServiceProcess(env())
+    service = await startServiceProcess(slow)
     const number = mobile()
     standIn.answer = 'timeout'
     const before = standIn.received.length
     void ask('203.0.113.200', number).catch(() => {})
     while (standIn.received.length === before) await new Promise((resolve) => setTimeout(resolve, 20))
+    const reservedBy = Date.now()
     const lost = standIn.received.at(-1)!.code
     await service!.kill9()
-    service = await startServiceProcess(env())
+    service = await startServiceProcess(slow)
     standIn.answer = 'ok'
 
     const call = (fields: Record<string, string>) =>
@@ -134,9 +137,9 @@ describe('SMS pumping', () => {
     const register = { mobile: number, type: String(CodePurpose.REGISTER), password: 'abc12345' }
     expect((await call({ ...register, code: lost })).msg).toBe('请先获取验证码')
     // the interrupted send may still be under way at the provider: the number waits for it
+    expect(Date.now() - reservedBy, 'the restart took longer than a send may').toBeLessThan(holdMs - 1000)
     expect(await ask('203.0.113.201', number)).toMatch(/^验证码发送太频繁/)
-    // 2 × SMS_TIMEOUT_MS + 5 s
-    await new Promise((resolve) => setTimeout(resolve, 7_500))
+    await new Promise((resolve) => setTimeout(resolve, reservedBy + holdMs + 500 - Date.now()))
     expect(await ask('203.0.113.201', number)).toBe(SENT)
     expect((await call({ ...register, code: standIn.received.at(-1)!.code })).msg).toBe('注册成功')
   })
