@@ -14,8 +14,8 @@ export const CODES_PER_DAY = 10
 export const TRIES_PER_CODE = 5
 
 export const TOO_MANY_TRIES_MSG = '验证码错误次数过多，请重新获取'
-export const SEND_FAILED_MSG = '短信发送失败，请稍后再试'
-export const SMS_BUSY_MSG = '短信服务繁忙，请稍后再试'
+const SEND_FAILED_MSG = '短信发送失败，请稍后再试'
+const SMS_BUSY_MSG = '短信服务繁忙，请稍后再试'
 
 /** what the parent is told when the provider did not take the message */
 const REFUSAL_MSG: Record<SmsRefusal, string> = {

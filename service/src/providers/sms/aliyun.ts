@@ -14,7 +14,7 @@ import {
 // The business outcome comes as `Code` in a 200 answer; a refused call (signature, key) as an
 // HTTP error the SDK raises.
 
-export const ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
+const ALIYUN_ENDPOINT = 'https://dysmsapi.aliyuncs.com'
 const DEFAULT_REGION = 'cn-hangzhou'
 
 // CommonJS with exports.default: Node's import hands over the whole exports object
@@ -25,7 +25,7 @@ function reasonOf(code: string, message: string): SmsRefusal {
   if (code === 'isv.DAY_LIMIT_CONTROL') return 'daily'
   // flow control per number: a minute, an hour or a day, as the message tells
   if (code === 'isv.BUSINESS_LIMIT_CONTROL') return /天级|day/i.test(message) ? 'daily' : 'frequency'
-  if (code === 'isv.MOBILE_NUMBER_ILLEGAL' || code === 'isv.BLACK_KEY_CONTROL_LIMIT_MOBILE') return 'number'
+  if (code === 'isv.MOBILE_NUMBER_ILLEGAL') return 'number'
   return 'unavailable'
 }
 

@@ -13,7 +13,7 @@ import {
 // refused call comes back as Response.Error (the SDK raises it with its code and request id);
 // a call taken has each number's outcome in SendStatusSet.
 
-export const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com'
+const TENCENT_ENDPOINT = 'https://sms.tencentcloudapi.com'
 const DEFAULT_REGION = 'ap-guangzhou'
 
 const FREQUENCY = new Set([
