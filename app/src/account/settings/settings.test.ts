@@ -1,3 +1,4 @@
+import { DIALOG_COLORS } from '@/common/config'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, serviceTransport, sessionOf, useFakeTime } from '@/test'
@@ -39,7 +40,7 @@ describe('cache figure', () => {
     const keys = (('locationCity["杭州市","上海市"]'.length + 'address{"city":"杭州市"}'.length) * 2) / MB
     expect(s.model.storageSize()).toBe((3 + keys).toFixed(2))
     await s.model.clearStorage()
-    expect(s.platform.modals).toEqual([{ content: '您确定要清除缓存吗？', cancelColor: '#999999', confirmColor: '#41C872' }])
+    expect(s.platform.modals).toEqual([{ content: '您确定要清除缓存吗？', ...DIALOG_COLORS }])
     expect(s.platform.loadingLog).toEqual(['show:清除缓存中'])
     vi.advanceTimersByTime(999)
     expect(s.model.storageSize()).not.toBe('0.00')
@@ -102,8 +103,7 @@ describe('logout', () => {
       title: '退出登录',
       content: '是否确认退出当前帐号？',
       confirmText: '确认退出',
-      confirmColor: '#41C872',
-      cancelColor: '#999999',
+      ...DIALOG_COLORS,
     })
     expect(s.services.globals).toMatchObject({ token: '', userInfo: {} })
     expect(s.platform.store.has('USER_TOKEN') || s.platform.store.has('USER_INFO')).toBe(false)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { REPORTED } from '@/common/api/http'
-import { LOGIN_PAGE_URL } from '@/common/config'
+import { DIALOG_COLORS, LOGIN_PAGE_URL } from '@/common/config'
 import type { ScreenContext } from '@/common/screen/screen'
 import { endSession, TOKEN_KEY, USER_KEY } from '@/common/session/session'
 import { LAUNCH_FLAG } from '@/components/code-elf-guide/codeElfGuide'
@@ -32,8 +32,7 @@ export function createSettings(ctx: ScreenContext) {
       if (state.storageBytes === 0) return $message.info('您已经清理过了')
       const { confirm } = await platform.ui.modal({
         content: '您确定要清除缓存吗？',
-        cancelColor: '#999999',
-        confirmColor: '#41C872',
+        ...DIALOG_COLORS,
       })
       if (!confirm) return
       platform.ui.showLoading('清除缓存中')
@@ -56,8 +55,7 @@ export function createSettings(ctx: ScreenContext) {
         title: '退出登录',
         content: '是否确认退出当前帐号？',
         confirmText: '确认退出',
-        confirmColor: '#41C872',
-        cancelColor: '#999999',
+        ...DIALOG_COLORS,
       })
       if (!confirm) return
       // the service ends the session too; the app forgets it whatever the reply

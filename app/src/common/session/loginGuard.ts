@@ -1,5 +1,5 @@
 import { tabBar } from '@/pages'
-import { HOME_TAB, LOGIN_PAGE_URL } from '@/common/config'
+import { DIALOG_COLORS, HOME_TAB, LOGIN_PAGE_URL } from '@/common/config'
 import type { ScreenContext } from '@/common/screen/screen'
 
 /**
@@ -33,7 +33,7 @@ export function LoginGuard(ctx: GuardContext, action?: () => void, variant: Guar
       break
     case 'ask':
       void ctx.platform.ui
-        .modal({ content: '您还没有登录，是否登录？', cancelColor: '#999999', confirmColor: tabBar.selectedColor })
+        .modal({ content: '您还没有登录，是否登录？', ...DIALOG_COLORS })
         .then(({ confirm }) => (confirm ? openLogin() : ctx.nav.switchTab(HOME_TAB)))
       break
   }
