@@ -1,4 +1,3 @@
-import { tabBar } from '@/pages'
 import { DIALOG_COLORS, HOME_TAB, LOGIN_PAGE_URL } from '@/common/config'
 import type { ScreenContext } from '@/common/screen/screen'
 
