@@ -1,3 +1,4 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { ArticleSummary, Category } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
@@ -28,7 +29,7 @@ export function createArticleCategory(ctx: ScreenContext) {
   }
 
   async function getSubCategories(id: string) {
-    const reply = await $api.call('articleClassList', { category_id: id })
+    const reply = await $api.call('articleClassList', { category_id: intText(id) })
     if (reply === REPORTED) return
     state.fir_cate2 = listOf(reply.data)
     const first = state.fir_cate2[0]

@@ -1,3 +1,4 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { Category } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
@@ -14,7 +15,7 @@ export function createClassroomCategory(ctx: ScreenContext) {
   const state = reactive({ classList: [] as Category[], type: '' })
 
   async function getClassList() {
-    const reply = await ctx.$api.call('articleClassList', { category_id: state.type })
+    const reply = await ctx.$api.call('articleClassList', { category_id: intText(state.type) })
     // a failed menu leaves the grid empty; the reply's code is not looked at
     if (reply === REPORTED) return
     state.classList = listOf<Category>(reply?.data)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Code, type ArticleSummary } from '@meriva/contract'
+import { Code, type ArticleSummary, intText } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
 import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
@@ -27,7 +27,7 @@ export function createClassrooms(ctx: ScreenContext) {
     if (fetching || state.showNoMore || state.showNoData) return
     fetching = true
     const page = state.page
-    const reply = await ctx.$api.call('getMsgList', { category_id: state.categoryId, page })
+    const reply = await ctx.$api.call('getMsgList', { category_id: intText(state.categoryId), page })
     fetching = false
     // a failed page is asked for again at the next reach of the bottom
     if (reply === REPORTED) return

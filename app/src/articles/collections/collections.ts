@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { CollectKind, type CollectionItem } from '@meriva/contract'
+import { CollectKind, type CollectionItem, intText } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
 import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
@@ -45,7 +45,7 @@ export function createCollections(ctx: ScreenContext) {
   let asked = 0
   async function getCollectionList() {
     const ask = ++asked
-    const reply = await $api.call('getCollectionList', { type: state.collectionType, page: state.ispage })
+    const reply = await $api.call('getCollectionList', { type: intText(state.collectionType), page: state.ispage })
     if (reply === REPORTED || ask !== asked) return
     state.showNoData = reply.code === 0
     state.collectionList = listOf<CollectionItem>(reply.data).map((entry) => ({ ...entry, check: false }))

@@ -1,3 +1,4 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { ArticleDetail } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
@@ -14,7 +15,7 @@ export function createLesson(ctx: ScreenContext) {
   let videoErrorShown = false
 
   async function getArticleInfo(id: string) {
-    const reply = await ctx.$api.call('getArticleInfo', { id, user_id: ctx.globals.userInfo.id })
+    const reply = await ctx.$api.call('getArticleInfo', { id: intText(id), user_id: ctx.globals.userInfo.id })
     ui.hideLoading()
     if (reply === REPORTED) return
     const lesson = reply?.data

@@ -127,7 +127,7 @@ export class RequestClient {
    */
   call<N extends EndpointName, F extends RequestFields<N> = RequestFields<N>>(
     name: N,
-    fields?: ExactFields<N, F>,
+    ...[fields]: Partial<RequestFields<N>> extends RequestFields<N> ? [fields?: ExactFields<N, F>] : [fields: ExactFields<N, F>]
   ): Promise<Reply<N>> {
     const { method, path } = endpoints[name]
     return this.request<ReplyData<N>>({ url: path, method, data: fields }).then(

@@ -25,6 +25,18 @@ export async function calls($api: RequestClient) {
   await $api.call('uploadComment', { order_sn: { sn: 'S1' } })
   // @ts-expect-error an endpoint that does not exist
   await $api.call('uploadComments')
+
+  // ints go as numbers or digit text; a text may be a number's
+  await $api.call('TiXianApply', { money: '10.00', type: 1, withdraw_paw: '123456' })
+  await $api.call('getBandAccount', { account_type: '2' })
+  // @ts-expect-error a required field left out
+  await $api.call('TiXianApply', { type: 1, withdraw_paw: '123456' })
+  // @ts-expect-error an endpoint with required fields needs its fields
+  await $api.call('TiXianApply')
+  // @ts-expect-error an int given as text that is no number
+  await $api.call('TiXianApply', { money: '10.00', type: 'wechat', withdraw_paw: '123456' })
+  // @ts-expect-error a field no rule names, beside the right ones
+  await $api.call('TiXianApply', { money: '10.00', type: 1, withdraw_paw: '123456', note: 'x' })
 }
 
 export function routes(nav: ScreenNav) {

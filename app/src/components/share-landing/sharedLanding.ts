@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { DOWNLOAD_PAGE_PATH, type EndpointName, type ReplyData } from '@meriva/contract'
+import { DOWNLOAD_PAGE_PATH, type EndpointName, type ReplyData, intText } from '@meriva/contract'
 import { PUBLIC_HOST } from '@/common/config'
 import { REPORTED, type Reply } from '@/common/api/http'
 import { whileLoading } from '@/common/screen/loading'
@@ -79,7 +79,7 @@ export function createSharedLanding<N extends EndpointName, Own extends object>(
   let timer: ReturnType<typeof setTimeout> | undefined
 
   async function getSharer() {
-    const reply = await ctx.$api.call('shareInfo', { user_id: state.user_id })
+    const reply = await ctx.$api.call('shareInfo', { user_id: intText(state.user_id) })
     if (reply === REPORTED) return
     if (reply.code === 1 && reply.data?.user_info) state.signInfo = reply.data.user_info
     else {
@@ -104,7 +104,7 @@ export function createSharedLanding<N extends EndpointName, Own extends object>(
     },
     /** "查看详情" */
     goDetails() {
-      ctx.nav.open(routeTo(CHECK_IN_DETAILS, { user_id: state.user_id }))
+      ctx.nav.open(routeTo(CHECK_IN_DETAILS, { user_id: intText(state.user_id) }))
     },
     closeGreeting() {
       state.greetingShow = false

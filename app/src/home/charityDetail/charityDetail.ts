@@ -1,3 +1,4 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { ArticleDetail } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
@@ -10,7 +11,7 @@ export function createCharityDetail(ctx: ScreenContext) {
   return {
     state,
     async onLoad(query: Query) {
-      const data = await ctx.$api.call('getArticleInfo', { id: query.id, user_id: ctx.globals.userInfo.id })
+      const data = await ctx.$api.call('getArticleInfo', { id: intText(query.id), user_id: ctx.globals.userInfo.id })
       if (data !== REPORTED && data?.data && typeof data?.data === 'object') {
         state.loveInfo = data?.data
         state.isShowLoading = false

@@ -1,3 +1,4 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
@@ -30,7 +31,7 @@ export function createEncouragement(ctx: ScreenContext) {
     state,
     async onLoad(query: Query) {
       const reply = await whileLoading(ui, () =>
-        ctx.$api.call('comeon', { school_id: query.id ?? '', user_id: String(ctx.globals.userInfo.id ?? '') }),
+        ctx.$api.call('comeon', { school_id: intText(query.id ?? ''), user_id: String(ctx.globals.userInfo.id ?? '') }),
       )
       if (reply === REPORTED) return
       state.articleInfo = reply.data ?? {}

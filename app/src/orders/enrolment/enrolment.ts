@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Code, ORDER_TYPE_COURSE, courseOrderInfo, type ApplyInfo, type CourseSummary } from '@meriva/contract'
+import { Code, ORDER_TYPE_COURSE, courseOrderInfo, type ApplyInfo, type CourseSummary, intText } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
@@ -32,7 +32,7 @@ export function createEnrolment(ctx: ScreenContext) {
   let creatingOrder = false
 
   async function getCourse(course_id: string) {
-    const reply = await whileLoading(platform.ui, () => $api.call('getUserCourseInfo', { course_id }))
+    const reply = await whileLoading(platform.ui, () => $api.call('getUserCourseInfo', { course_id: intText(course_id) }))
     // the placeholder stays
     if (reply === REPORTED) return
     // opened logged out (a shared course link): the way on is logging in, not a blank form
@@ -98,6 +98,8 @@ export function createEnrolment(ctx: ScreenContext) {
       try {
         if (!(await getContact())) return
         const course = state.courseInfo
+        // a course that never loaded has no price to order at
+        if (course.price === undefined) return void $message.info('支付出错，请稍后再试')
         platform.ui.showLoading('加载中')
         const reply = await $api.call('getOrderInfo', {
           order_type: ORDER_TYPE_COURSE,

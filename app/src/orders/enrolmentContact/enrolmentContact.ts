@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Code } from '@meriva/contract'
+import { Code, intText } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
@@ -45,7 +45,7 @@ export function createEnrolmentContact(ctx: ScreenContext) {
       const reply = await $api.call('addChangeApplyInfo', {
         mobile: state.phoneValue,
         apply_name: state.nameValue,
-        type: state.applyType,
+        type: intText(state.applyType),
       })
       platform.ui.hideLoading()
       if (reply === REPORTED) {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CollectKind, type CourseDetail, type Review } from '@meriva/contract'
+import { CollectKind, type CourseDetail, type Review, intText } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
 import { listOf } from '@/common/api/listOf'
 import { createCollectToggle } from '@/common/utils/collectToggle'
@@ -35,7 +35,7 @@ export function createCourseDetails(ctx: ScreenContext, options: CourseInfoOptio
 
   async function getCourseInfo(id: string) {
     platform.ui.showLoading('加载中')
-    const reply = await $api.call('courseInfo', { id, user_id: state.user_id })
+    const reply = await $api.call('courseInfo', { id: intText(id), user_id: state.user_id })
     if (reply === REPORTED) {
       // the placeholder stays
       platform.ui.hideLoading()

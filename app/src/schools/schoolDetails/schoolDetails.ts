@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { Code, CollectKind, type CourseSummary, type ReplyData, type SchoolInfo, type Teacher } from '@meriva/contract'
+import { Code, CollectKind, type CourseSummary, type ReplyData, type SchoolInfo, type Teacher, intText } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
 import { listOf } from '@/common/api/listOf'
 import { createCollectToggle } from '@/common/utils/collectToggle'
@@ -37,7 +37,7 @@ export function createSchoolDetails(ctx: ScreenContext) {
 
   async function getSchoolInfo() {
     platform.ui.showLoading('加载中')
-    const reply = await $api.call('getSchoolInfo', { school_id: state.school_id })
+    const reply = await $api.call('getSchoolInfo', { school_id: intText(state.school_id) })
     if (reply === REPORTED) {
       platform.ui.hideLoading()
       return
@@ -61,7 +61,11 @@ export function createSchoolDetails(ctx: ScreenContext) {
 
   async function getCourseList() {
     const version = listVersion
-    const reply = await $api.call('courseInfoList', { cate: state.selected, school_id: state.school_id, page: state.page })
+    const reply = await $api.call('courseInfoList', {
+      cate: state.selected,
+      school_id: intText(state.school_id),
+      page: state.page,
+    })
     if (reply === REPORTED) {
       if (version === listVersion) platform.ui.hideLoading()
       return

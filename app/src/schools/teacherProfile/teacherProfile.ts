@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Code, type Teacher } from '@meriva/contract'
+import { Code, type Teacher, intText } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { showRefusal } from '@/common/api/refusal'
@@ -16,7 +16,7 @@ export function createTeacherProfile(ctx: ScreenContext) {
 
   async function getTeacherInfo() {
     platform.ui.showLoading('加载中')
-    const reply = await $api.call('getTeacherInfo', { id: state.teacher_id })
+    const reply = await $api.call('getTeacherInfo', { id: intText(state.teacher_id) })
     if (reply === REPORTED) {
       // the placeholder stays
       platform.ui.hideLoading()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { Code, type Teacher } from '@meriva/contract'
+import { Code, type Teacher, intText } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
 import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
@@ -17,7 +17,7 @@ export function createTeachers(ctx: ScreenContext) {
 
   async function getTeacherTeamMore() {
     platform.ui.showLoading('加载中')
-    const reply = await $api.call('getTeacherTeamMore', { school_id: state.school_id })
+    const reply = await $api.call('getTeacherTeamMore', { school_id: intText(state.school_id) })
     if (reply === REPORTED) {
       // the placeholder stays
       platform.ui.hideLoading()

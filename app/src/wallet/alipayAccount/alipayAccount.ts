@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { PayoutAccount } from '@meriva/contract'
+import { PayoutAccount, intText } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
 import { upLoadImg, type UploadReply } from '@/common/api/upload'
 import type { ScreenContext } from '@/common/screen/screen'
@@ -27,7 +27,7 @@ export function createAlipayAccount(ctx: ScreenContext) {
     async onLoad(query: Query) {
       state.bindType = query.type ?? ''
       nav.setTitle(state.bindType === String(PayoutAccount.WECHAT) ? '微信' : '支付宝')
-      const reply = await $api.call('getBandAccount', { account_type: state.bindType })
+      const reply = await $api.call('getBandAccount', { account_type: intText(state.bindType) })
       if (reply === REPORTED || reply.code !== 1 || !reply.data) return
       state.accountName = reply.data.true_name
       state.imgPath = reply.data.qrcode
@@ -70,7 +70,7 @@ export function createAlipayAccount(ctx: ScreenContext) {
       const reply = await $api.call('bindAccount', {
         true_name: name,
         qrcode: state.imgFiles.data[0].path,
-        account_type: state.bindType,
+        account_type: intText(state.bindType),
         is_default: 0,
       })
       platform.ui.hideLoading()
