@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { intText } from './fields.ts'
+import { intText } from '../src/fields.ts'
 
 describe('intText', () => {
   it.each([
