@@ -1,8 +1,6 @@
 import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { Category } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import { classroomTitle } from '@/components/classroom-tabs/classrooms'
@@ -16,9 +14,9 @@ export function createClassroomCategory(ctx: ScreenContext) {
 
   async function getClassList() {
     const reply = await ctx.$api.call('articleClassList', { category_id: intText(state.type) })
-    // a failed menu leaves the grid empty; the reply's code is not looked at
-    if (reply === REPORTED) return
-    state.classList = listOf<Category>(reply?.data)
+    // a refused menu leaves the grid empty
+    if (reply.code === null) return
+    state.classList = reply.ok ? reply.data : []
   }
 
   return {

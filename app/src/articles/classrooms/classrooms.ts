@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
-import { Code, type ArticleSummary, intText } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
+import { type ArticleSummary, intText } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import { classroomTitle } from '@/components/classroom-tabs/classrooms'
@@ -30,8 +28,8 @@ export function createClassrooms(ctx: ScreenContext) {
     const reply = await ctx.$api.call('getMsgList', { category_id: intText(state.categoryId), page })
     fetching = false
     // a failed page is asked for again at the next reach of the bottom
-    if (reply === REPORTED) return
-    const lessons = reply?.code === Code.OK ? listOf<Lesson>(reply.data) : []
+    if (reply.code === null) return
+    const lessons = reply.ok ? reply.data : []
     if (lessons.length === 0) {
       state.showNoData = page === 1
       state.showNoMore = page > 1

@@ -3,16 +3,22 @@
 import type { ReplyData } from '@meriva/contract'
 import type { ScreenNav } from '@/common/screen/screen'
 import { routeTo, type Route } from '@/common/screen/routeTo'
-import { REPORTED, type RequestClient } from './http'
+import type { RequestClient } from './http'
 
 export async function calls($api: RequestClient) {
   const reply = await $api.call('uploadComment', { order_sn: 'S1', content: '好' })
-  if (reply !== REPORTED) {
+  // @ts-expect-error only a success has data
+  void reply.data
+  if (reply.ok) {
     const data: ReplyData<'uploadComment'> = reply.data
     void data
+  } else {
+    const code: number | null = reply.code
+    const told: boolean = reply.reported
+    void [code, told]
   }
   const info = await $api.call('myInfo')
-  if (info !== REPORTED) {
+  if (info.ok) {
     // @ts-expect-error the reply is typed: myInfo has no such member
     void info.data.no_such_member
   }

@@ -1,7 +1,5 @@
 import { computed, reactive } from 'vue'
 import { Code, CollectKind, type CourseSummary, type ReplyData, type SchoolInfo, type Teacher, intText } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
 import { createCollectToggle } from '@/common/utils/collectToggle'
 import { dialWithConfirm } from '@/common/utils/dial'
 import type { ScreenContext } from '@/common/screen/screen'
@@ -38,11 +36,11 @@ export function createSchoolDetails(ctx: ScreenContext) {
   async function getSchoolInfo() {
     platform.ui.showLoading('加载中')
     const reply = await $api.call('getSchoolInfo', { school_id: intText(state.school_id) })
-    if (reply === REPORTED) {
+    if (reply.code === null) {
       platform.ui.hideLoading()
       return
     }
-    if (reply?.code !== Code.OK || !reply.data) {
+    if (!reply.ok) {
       // an unknown school keeps the placeholder; say why instead of spinning on
       platform.ui.hideLoading()
       showRefusal($message, reply)
@@ -66,14 +64,14 @@ export function createSchoolDetails(ctx: ScreenContext) {
       school_id: intText(state.school_id),
       page: state.page,
     })
-    if (reply === REPORTED) {
+    if (reply.code === null) {
       if (version === listVersion) platform.ui.hideLoading()
       return
     }
     if (version !== listVersion) return
-    const courses = listOf(reply?.data)
+    const courses = reply.ok ? reply.data : []
     state.courseList.push(...courses)
-    const endOfList = reply?.code === Code.FAIL
+    const endOfList = reply.code === Code.FAIL
     if (state.courseList.length === 0) {
       state.showNoData = true
       if (endOfList) state.noMore = false

@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import { Code, SchoolListOrder, type RequestFields, type SchoolSummary } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { RoutePath } from '@/pages'
 import { LoginGuard } from '@/common/session/loginGuard'
 import { LIST_UPDATE_EVENT, type MenuOption } from '@/components/drop-down-menu/dropDownMenu'
-import { listOf } from '@/common/api/listOf'
 
 export const ADDRESS_ROUTE = '/pages/childPages/address/address' satisfies RoutePath
 export const SEARCH_ROUTE = '/pages/childPages/schoolSearch/schoolSearch' satisfies RoutePath
@@ -67,7 +65,7 @@ export function createSchoolTab(ctx: ScreenContext) {
       ? { page, order: state.valueRank, cate: state.courseType[state.valueType]?.text ?? ALL_CATEGORIES }
       : { page, order: SchoolListOrder.SMART }
     const reply = await $api.call('getSchoolList', fields)
-    if (reply === REPORTED) {
+    if (reply.code === null) {
       // the placeholder stays until a list arrives
       if (mine === generation) {
         platform.ui.hideLoading()
@@ -78,12 +76,12 @@ export function createSchoolTab(ctx: ScreenContext) {
       return
     }
     if (mine !== generation) return
-    const empty = reply?.code === Code.FAIL
+    const empty = reply.code === Code.FAIL
     state.isShowLoading = false
     state.showNoData = empty && page === 1
     // a fresh first page can never be past the end
     state.showNoMore = empty && page !== 1
-    state.schoolList.push(...listOf<SchoolSummary>(reply?.data))
+    if (reply.ok) state.schoolList.push(...reply.data)
     if (page === 1) firstPageIn = true
     platform.ui.hideLoading()
     nav.stopPullDownRefresh()
@@ -91,8 +89,8 @@ export function createSchoolTab(ctx: ScreenContext) {
 
   async function getSchoolClass() {
     const reply = await $api.call('getSchoolClass')
-    if (reply === REPORTED || reply?.code !== Code.OK) return
-    listOf<string>(reply.data).forEach((name, i) => state.courseType.push({ text: String(name), value: i + 1 }))
+    if (!reply.ok) return
+    reply.data.forEach((name, i) => state.courseType.push({ text: String(name), value: i + 1 }))
   }
 
   function onListUpdate() {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { PayoutAccount, intText } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import { upLoadImg, type UploadReply } from '@/common/api/upload'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
@@ -28,7 +27,7 @@ export function createAlipayAccount(ctx: ScreenContext) {
       state.bindType = query.type ?? ''
       nav.setTitle(state.bindType === String(PayoutAccount.WECHAT) ? '微信' : '支付宝')
       const reply = await $api.call('getBandAccount', { account_type: intText(state.bindType) })
-      if (reply === REPORTED || reply.code !== 1 || !reply.data) return
+      if (!reply.ok) return
       state.accountName = reply.data.true_name
       state.imgPath = reply.data.qrcode
       state.isImgShow = false
@@ -74,7 +73,7 @@ export function createAlipayAccount(ctx: ScreenContext) {
         is_default: 0,
       })
       platform.ui.hideLoading()
-      if (reply === REPORTED) return
+      if (reply.code === null) return
       $message.info(reply.msg)
       setTimeout(() => nav.back(), BACK_AFTER_NOTICE_MS)
     },

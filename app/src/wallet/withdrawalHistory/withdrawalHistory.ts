@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import { WithdrawalCheck, type ReplyData } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
 
 type Withdrawal = ReplyData<'addTiXian'>[number]
@@ -28,8 +26,8 @@ export function createWithdrawalHistory(ctx: ScreenContext) {
     ui.showLoading('加载中')
     const reply = await ctx.$api.call('addTiXian', { page: state.page })
     ui.hideLoading()
-    if (reply === REPORTED) return
-    const list = listOf<Withdrawal>(reply.data)
+    if (reply.code === null) return
+    const list = reply.ok ? reply.data : []
     state.showNoData = list.length === 0
     state.isShowLoading = false
     state.addTiXianList.push(...list)
