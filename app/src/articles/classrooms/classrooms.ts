@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { type ArticleSummary, intText } from '@meriva/contract'
+import { createPaginator } from '@/common/api/paginator'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import { classroomTitle } from '@/components/classroom-tabs/classrooms'
@@ -20,12 +21,13 @@ export function createClassrooms(ctx: ScreenContext) {
   })
   // one page at a time; the end of the list stays the end
   let fetching = false
+  const pages = createPaginator(state)
 
   async function getLessons() {
     if (fetching || state.showNoMore || state.showNoData) return
     fetching = true
-    const page = state.page
-    const reply = await ctx.$api.call('getMsgList', { category_id: intText(state.categoryId), page })
+    const category_id = intText(state.categoryId)
+    const { reply, page } = await pages.ask((page) => ctx.$api.call('getMsgList', { category_id, page }))
     fetching = false
     // a failed page is asked for again at the next reach of the bottom
     if (reply.code === null) return
@@ -36,7 +38,7 @@ export function createClassrooms(ctx: ScreenContext) {
       return
     }
     state.classroom.push(...lessons)
-    state.page = page + 1
+    pages.advance()
   }
 
   return {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { Code, SchoolListOrder, type RequestFields, type SchoolSummary } from '@meriva/contract'
+import { createPaginator } from '@/common/api/paginator'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { RoutePath } from '@/pages'
 import { LoginGuard } from '@/common/session/loginGuard'
@@ -32,50 +33,48 @@ export function createSchoolTab(ctx: ScreenContext) {
     },
   })
 
-  // Every reset of the list starts a new generation; a reply to an older one (the open
-  // request superseded by the reload on show, a page of an order no longer chosen) is dropped.
-  let generation = 0
+  // A reply to a page asked for before a reset (the open request superseded by the reload on
+  // show, a page of an order no longer chosen) is dropped.
+  const pages = createPaginator(state)
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
   // Emptying the list scrolls the screen back, which reaches its bottom at once; until the new
   // first page is in, that bottom would ask for page 2 before (or instead of) page 1.
   let firstPageIn = false
 
   function resetList() {
-    generation++
+    pages.reset()
     firstPageIn = false
     clearTimeout(reloadTimer)
     reloadTimer = undefined
     state.schoolList = []
-    state.page = 1
     // a replaced list starts at its top, under the fixed header
     nav.scrollToTop()
   }
 
   /** `chosen`: the chosen-order form (order and category of the menus); else the first-page form */
   async function getSchoolList(chosen: boolean) {
-    const mine = generation
-    const page = state.page
     if (state.isShowLoading) platform.ui.showLoading('加载中')
     if (!chosen) {
       // the first-page form is smart order over every category: the menus show what the list is
       state.valueRank = SchoolListOrder.SMART
       state.valueType = 0
     }
-    const fields: RequestFields<'getSchoolList'> = chosen
-      ? { page, order: state.valueRank, cate: state.courseType[state.valueType]?.text ?? ALL_CATEGORIES }
-      : { page, order: SchoolListOrder.SMART }
-    const reply = await $api.call('getSchoolList', fields)
+    const order = state.valueRank
+    const cate = state.courseType[state.valueType]?.text ?? ALL_CATEGORIES
+    const { reply, page, current } = await pages.ask((page) => {
+      const fields: RequestFields<'getSchoolList'> = chosen ? { page, order, cate } : { page, order: SchoolListOrder.SMART }
+      return $api.call('getSchoolList', fields)
+    })
     if (reply.code === null) {
       // the placeholder stays until a list arrives
-      if (mine === generation) {
+      if (current) {
         platform.ui.hideLoading()
         nav.stopPullDownRefresh()
-        // the next reach of the bottom asks for the failed page again instead of skipping it
-        if (page > 1 && state.page === page) state.page--
+        pages.retry(page)
       }
       return
     }
-    if (mine !== generation) return
+    if (!current) return
     const empty = reply.code === Code.FAIL
     state.isShowLoading = false
     state.showNoData = empty && page === 1
@@ -125,7 +124,7 @@ export function createSchoolTab(ctx: ScreenContext) {
     onReachBottom() {
       if (!firstPageIn) return
       // no stop: the next page is asked for even after "没有更多了"
-      state.page++
+      pages.advance()
       void getSchoolList(true)
     },
     getSchoolList,
