@@ -44,6 +44,7 @@ export function createSettings(ctx: ScreenContext) {
     },
     async checkUpdate() {
       const reply = await $api.call('getUpdateInfo')
+      if (reply.code === null) return
       if (reply.ok && Number(reply.data.version) > Number(state.versionCode)) {
         nav.open('/pages/childPages/systemUpdate/systemUpdate')
       } else $message.info('当前已是最新版本')

@@ -51,13 +51,16 @@ export function createArticleDetail(ctx: ScreenContext) {
         collect_id: state.articleInfo.aid ?? state.id,
         type: CollectKind.ARTICLE,
       })
-      if (!reply.ok) return showRefusal($message, reply)
-      $message.info(reply.msg)
-      state.is_collection = Number(reply.data.is_collection) || 0
+      if (reply.code === null) return
+      if (reply.ok) {
+        $message.info(reply.msg)
+        state.is_collection = Number(reply.data.is_collection) || 0
+      } else showRefusal($message, reply)
       await getArticleInfo()
     },
     async giveLike() {
       const reply = await $api.call('giveLike', { like_id: state.articleInfo.aid ?? state.id })
+      if (reply.code === null) return
       if (reply.ok) $message.info(reply.msg)
       else showRefusal($message, reply)
       await getArticleInfo()

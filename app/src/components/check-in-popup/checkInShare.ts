@@ -25,7 +25,8 @@ export async function goSignInfo(ctx: Pick<ScreenContext, '$api' | '$message' | 
   closePopup()
   // a card without its link would share nothing anyone can open
   if (!sign.ok || !sign.data.share_url) {
-    if (!sign.ok) showRefusal(ctx.$message, sign)
+    if (sign.ok) ctx.$message.info(sign.msg)
+    else showRefusal(ctx.$message, sign)
     return
   }
   const info = sign.data
