@@ -41,7 +41,11 @@ export interface FilePart {
   data: Buffer
 }
 
-export type Fields<N extends EndpointName> = RequestFields<N> & Record<string, string | number | undefined>
+/** any fields, wrong ones too: tests send what a careless or hostile caller would */
+export type Fields<N extends EndpointName> = { [K in keyof RequestFields<N>]?: string | number } & Record<
+  string,
+  string | number | undefined
+>
 
 export interface TestUser {
   id: number

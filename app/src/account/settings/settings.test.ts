@@ -85,6 +85,17 @@ describe('update check', () => {
     expect(s.platform.stackRoutes.at(-1)).toBe(opens ? '/pages/childPages/systemUpdate/systemUpdate' : SET_UP)
     expect(s.platform.toasts.map((t) => t.title)).toEqual(opens ? [] : ['当前已是最新版本'])
   })
+
+  it('without a reply claims nothing about the version and stays', async () => {
+    const s = await mountScreen(createSettings, {
+      route: SET_UP,
+      transport: scriptByEndpoint({ getUpdateInfo: new Error('offline') }),
+    })
+    await s.model.checkUpdate()
+    expect(s.platform.stackRoutes.at(-1)).toBe(SET_UP)
+    expect(s.platform.toasts.map((t) => t.title)).not.toContain('当前已是最新版本')
+    expect(s.platform.emitted.map((e) => e.name)).toEqual(['netWorkError'])
+  })
 })
 
 describe('logout', () => {

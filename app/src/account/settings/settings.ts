@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { REPORTED } from '@/common/api/http'
 import { DIALOG_COLORS, LOGIN_PAGE_URL } from '@/common/config'
 import type { ScreenContext } from '@/common/screen/screen'
 import { endSession, TOKEN_KEY, USER_KEY } from '@/common/session/session'
@@ -44,8 +43,8 @@ export function createSettings(ctx: ScreenContext) {
     },
     async checkUpdate() {
       const reply = await $api.call('getUpdateInfo')
-      if (reply === REPORTED) return
-      if (reply.code === 1 && Number(reply.data.version) > Number(state.versionCode)) {
+      if (reply.code === null) return
+      if (reply.ok && Number(reply.data.version) > Number(state.versionCode)) {
         nav.open('/pages/childPages/systemUpdate/systemUpdate')
       } else $message.info('当前已是最新版本')
     },
