@@ -1,7 +1,6 @@
 import type { Handlers } from '../http/handler.ts'
 import { accountHandlers } from './account/handlers.ts'
 import { articleHandlers } from './articles/handlers.ts'
-import { checkInHandlers } from './home/checkIns.ts'
 import { homeHandlers } from './home/handlers.ts'
 import { orderHandlers } from './orders/handlers.ts'
 import { schoolHandlers } from './schools/handlers.ts'
@@ -15,7 +14,6 @@ export const handlers: Handlers = {
   ...schoolHandlers,
   ...orderHandlers,
   ...homeHandlers,
-  ...checkInHandlers,
   ...articleHandlers,
   ...walletHandlers,
 }
