@@ -1,7 +1,16 @@
 import type { BrowserContext } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { routeTable } from '../src/pages'
-import { browser, callApi, phoneContext, server, sessionOf, storeSession, topScreen, useJourneyServer } from './harness'
+import {
+  browser,
+  callApi,
+  phoneContext,
+  server,
+  sessionOf,
+  storeSession,
+  topScreen,
+  useJourneyServer,
+} from '@meriva/service/testing/browser'
 
 useJourneyServer()
 
