@@ -80,7 +80,10 @@ function fieldsSchema(fields: Record<string, FieldRule>): Schema {
   return {
     type: 'object',
     properties: Object.fromEntries(
-      entries.map(([name, rule]) => [name, rule.required ? fieldSchema(rule) : { ...fieldSchema(rule), description: OPTIONAL_NOTE }]),
+      entries.map(([name, rule]) => [
+        name,
+        rule.required ? fieldSchema(rule) : { ...fieldSchema(rule), description: OPTIONAL_NOTE },
+      ]),
     ),
     required: entries.filter(([, rule]) => rule.required).map(([name]) => name),
   }
@@ -143,9 +146,10 @@ function operation(names: string[], answering: Entry, catalogue: Catalogue): Ope
   const { area, name, def, reply } = answering
   const notOpen = catalogue.notOpen.includes(name)
   const others = names.filter((n) => n !== name)
-  const access = ACCESS[def.access]
+  // not open: answered before any session is looked at
+  const access = notOpen ? { text: '' } : ACCESS[def.access]
   const description = [
-    notOpen ? `${NOT_OPEN_MSG}：无论传什么都回复 code ${Code.FAIL}。` : '',
+    notOpen ? `${NOT_OPEN_MSG}：无论谁、传什么都回复 code ${Code.FAIL}。` : '',
     access.text,
     others.length ? `目录中同一地址另有：${others.join('、')}（由 ${name} 作答）。` : '',
     def.multipart ? '上传到上传地址（默认即本服务），multipart/form-data，文件字段名 file。' : '',
@@ -233,7 +237,11 @@ export function openApiDocument(catalogue: Catalogue): OpenApiDocument {
       components: {
         schemas: { Refusal: refusalSchema(catalogue.codes) },
         securitySchemes: {
-          [SESSION]: { type: 'http', scheme: 'bearer', description: '登录回复中的 userinfo.user_token，放在 Authorization: Bearer …' },
+          [SESSION]: {
+            type: 'http',
+            scheme: 'bearer',
+            description: '登录回复中的 userinfo.user_token，放在 Authorization: Bearer …',
+          },
         },
       },
     }),
@@ -256,7 +264,10 @@ export function openApiRoutes(catalogue: Catalogue, options: { page: boolean }) 
     // in a scope of its own: a second catalogue gets a document and page of its own
     await app.register(async (scope) => {
       // the plugin's own document type is OpenAPI 3.0's and 3.1's union; ours is plain 3.1 JSON
-      await scope.register(swagger, { mode: 'static', specification: { document: document as unknown as StaticDocumentSpec['document'] } })
+      await scope.register(swagger, {
+        mode: 'static',
+        specification: { document: document as unknown as StaticDocumentSpec['document'] },
+      })
       await scope.register(swaggerUi, {
         routePrefix: `${catalogue.prefix}/docs`,
         staticCSP: DOCS_CSP,
