@@ -271,6 +271,7 @@ export function openApiRoutes(catalogue: Catalogue, options: { page: boolean }) 
       await scope.register(swaggerUi, {
         routePrefix: `${catalogue.prefix}/docs`,
         staticCSP: DOCS_CSP,
+        theme: { title: catalogue.title },
         uiConfig: { validatorUrl: null, docExpansion: 'list', defaultModelsExpandDepth: 0 },
       })
     })
