@@ -41,7 +41,10 @@ export type Handler<N extends EndpointName> = (ctx: HandlerContext<N>) => Promis
 /** handlers of some endpoints of the contract (the HTTP layer's tests hand in a few) */
 export type Handlers = { [N in EndpointName]?: Handler<N> }
 
-/** endpoints of the catalogue that answer 功能暂未开放 on purpose: no screen calls them */
+/**
+ * Endpoints of the catalogue without a handler on purpose (no screen calls them): their address
+ * answers 功能暂未开放, unless another name at the same address answers it (TiXianApply's).
+ */
 export const NOT_OPEN = ['buyOrderPay', 'TiXianNow'] as const satisfies readonly EndpointName[]
 type NotOpen = (typeof NOT_OPEN)[number]
 

@@ -1,5 +1,5 @@
 import SwaggerParser from '@apidevtools/swagger-parser'
-import { Code, endpoints, type EndpointName } from '@meriva/contract'
+import { Code, NOT_OPEN_MSG, endpoints, type EndpointName } from '@meriva/contract'
 import { Ajv2020 } from 'ajv/dist/2020.js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PNG, loadSettings, multipart, useTestService } from '@meriva/service/testing'
@@ -51,6 +51,35 @@ const operations = () =>
 
 const needsSession = (op: Operation) => Boolean(op.security?.length && op.security.every((s) => 'session' in s))
 
+/** a value of the right shape, from the field's schema alone */
+function exampleOf(schema: Schema): string {
+  if (schema.type === 'integer') return String(Math.max(schema.minimum ?? 1, 1))
+  if (schema.type === 'number') return '120.15'
+  if (schema.contentMediaType === 'application/json') return '{}'
+  return 'x'.repeat(Math.min(schema.maxLength ?? 1, 1))
+}
+
+async function send(path: string, method: string, op: Operation, session: string | undefined) {
+  const headers: Record<string, string> = session ? { authorization: `Bearer ${session}` } : {}
+  const url = doc.servers[0].url + path
+  const form = op.requestBody?.content['application/x-www-form-urlencoded']?.schema
+  if (op.requestBody?.content['multipart/form-data']) {
+    const body = multipart({}, [{ name: 'file', filename: 'picture.png', contentType: 'image/png', data: PNG }])
+    return svc.inject({ method: 'POST', url, headers: { ...headers, ...body.headers }, payload: body.payload })
+  }
+  if (method === 'GET') {
+    const query = new URLSearchParams((op.parameters ?? []).map((p) => [p.name, exampleOf(p.schema)]))
+    return svc.inject({ method, url: `${url}?${query}`, headers })
+  }
+  const values = new URLSearchParams(Object.entries(form?.properties ?? {}).map(([field, s]) => [field, exampleOf(s)]))
+  return svc.inject({
+    method,
+    url,
+    headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: values.toString(),
+  })
+}
+
 describe('the document', () => {
   it('is valid OpenAPI 3.1 for a real validator, which does refuse a broken one', async () => {
     expect(doc.openapi).toBe('3.1.0')
@@ -90,6 +119,24 @@ describe('the document', () => {
     expect(missing).toEqual([])
   })
 
+  it('says which endpoints are not open, and those answer so whoever asks', async () => {
+    const closed = operations().filter(({ op }) => op.responses[200].content['application/json'].schema.$ref)
+    // a name without a handler whose address no other name answers
+    const alone = NOT_OPEN.filter((name) =>
+      Object.entries(endpoints).every(
+        ([other, def]) => other === name || def.path !== endpoints[name].path || NOT_OPEN.some((n) => n === other),
+      ),
+    )
+    expect(closed.map(({ op }) => op.operationId)).toEqual(alone)
+    expect(alone.length).toBeGreaterThan(0)
+    for (const { path, method, op } of closed) {
+      for (const session of [undefined, token]) {
+        const body = (await send(path, method, op, session)).json()
+        expect(body, op.operationId).toEqual({ code: Code.FAIL, msg: NOT_OPEN_MSG, data: null })
+      }
+    }
+  })
+
   it('documents the limits the service enforces', async () => {
     const op = doc.paths[endpoints.uploadComment.path].post as unknown as Operation
     const content = op.requestBody!.content['application/x-www-form-urlencoded'].schema.properties!.content
@@ -106,37 +153,8 @@ describe('the document', () => {
   })
 })
 
-/** a value of the right shape, from the field's schema alone */
-function exampleOf(schema: Schema): string {
-  if (schema.type === 'integer') return String(Math.max(schema.minimum ?? 1, 1))
-  if (schema.type === 'number') return '120.15'
-  if (schema.contentMediaType === 'application/json') return '{}'
-  return 'x'.repeat(Math.min(schema.maxLength ?? 1, 1))
-}
-
 describe('requests built from the document alone', () => {
   const ajv = new Ajv2020({ strict: false, allErrors: true })
-
-  async function send(path: string, method: string, op: Operation, session: string | undefined) {
-    const headers: Record<string, string> = session ? { authorization: `Bearer ${session}` } : {}
-    const url = doc.servers[0].url + path
-    const form = op.requestBody?.content['application/x-www-form-urlencoded']?.schema
-    if (op.requestBody?.content['multipart/form-data']) {
-      const body = multipart({}, [{ name: 'file', filename: 'picture.png', contentType: 'image/png', data: PNG }])
-      return svc.inject({ method: 'POST', url, headers: { ...headers, ...body.headers }, payload: body.payload })
-    }
-    if (method === 'GET') {
-      const query = new URLSearchParams((op.parameters ?? []).map((p) => [p.name, exampleOf(p.schema)]))
-      return svc.inject({ method, url: `${url}?${query}`, headers })
-    }
-    const values = new URLSearchParams(Object.entries(form?.properties ?? {}).map(([field, s]) => [field, exampleOf(s)]))
-    return svc.inject({
-      method,
-      url,
-      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: values.toString(),
-    })
-  }
 
   it('are answered without a refusal of their fields, in the documented shape', async () => {
     const refusal = ajv.compile(doc.components.schemas.Refusal)
