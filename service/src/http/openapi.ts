@@ -42,7 +42,7 @@ export interface Catalogue {
   areas: Record<string, Record<string, EndpointDef>>
   /** the schema of the reply `data` of every endpoint, by area */
   replies: Record<string, Record<string, TSchema>>
-  /** endpoints that answer 功能暂未开放 whatever is sent */
+  /** names without a handler on purpose: their address answers 功能暂未开放, unless another name there is open */
   notOpen: readonly string[]
   /** refusal codes besides the envelope's own, with what they mean */
   codes: Record<number, string>
