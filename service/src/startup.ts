@@ -1,8 +1,8 @@
-import os from 'node:os'
 import type { FastifyInstance } from 'fastify'
 import { buildService, prepareDatabase } from './app.ts'
 import { startWorkers, WorkerFailed } from './cluster.ts'
 import { openDatabase } from './db/index.ts'
+import { addressesOf } from './lib/addresses.ts'
 import { listenQuietly } from './lib/listenQuietly.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
@@ -74,16 +74,6 @@ export function listenProblem(error: unknown, settings: Pick<Settings, 'port' | 
     )
   }
   return new StartupProblem(`Cannot listen on ${settings.host}:${settings.port}: ${messageOf(error)}`)
-}
-
-/** the addresses to open, for a server listening on `host` */
-export function addressesOf(host: string, port: number): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`]
-  const lan = Object.values(os.networkInterfaces())
-    .flat()
-    .filter((net) => net && net.family === 'IPv4' && !net.internal)
-    .map((net) => `http://${net!.address}:${port}`)
-  return [`http://localhost:${port}`, ...lan]
 }
 
 /**

@@ -33,9 +33,38 @@ export function apiSecurityHeaders(documentHeaders: Record<string, string>): Rec
   }
 }
 
+/**
+ * What pages may use: the position (the nearest schools), and what the app's pieces need of
+ * the browser: the share sheet, copying a link, a lesson's video full screen. Nothing else.
+ */
+export const PERMISSIONS_POLICY = [
+  ...['geolocation', 'web-share', 'clipboard-write', 'fullscreen'].map((feature) => `${feature}=(self)`),
+  ...[
+    'accelerometer',
+    'autoplay',
+    'bluetooth',
+    'camera',
+    'display-capture',
+    'encrypted-media',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'payment',
+    'picture-in-picture',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ')
+
 /** every reply carries the security headers: pages and files the full set, the API its own */
 export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const documents = securityHeaders(options)
+  const documents = { ...securityHeaders(options), 'permissions-policy': PERMISSIONS_POLICY }
   const api = apiSecurityHeaders(documents)
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(isApi(req.url) ? api : documents)

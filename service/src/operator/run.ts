@@ -4,8 +4,10 @@ import type { Db } from '../db/index.ts'
 
 export interface OperatorIo {
   db: Db
-  /** writes one line of output */
+  /** writes one line of output; whatever a user wrote goes through `printable` first */
   print(line: string): void
+  /** scheme and host put before the paths of this service, so an address can be opened */
+  addressBase: string
 }
 
 export interface OperatorArea {
