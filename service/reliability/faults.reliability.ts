@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { CodePurpose, Code } from '@meriva/contract'
@@ -11,6 +12,7 @@ import {
   logCapture,
   useTestService,
   userWithOrder,
+  walletReady,
   type TestServiceHandle,
 } from '@meriva/service/testing'
 import BetterSqlite from 'better-sqlite3'
@@ -465,5 +467,30 @@ describe('a range past the end of a file', () => {
     const res = await svc.inject({ method: 'GET', url: MEDIA_PREFIX + file, headers: { range: `bytes=${size + 10}-` } })
     expect(res.statusCode).toBe(416)
     expect(res.headers['content-range']).toBe(`bytes */${size}`)
+  })
+})
+
+describe('an operator command read only in part', () => {
+  const svc = useTestService()
+
+  it('ends quietly when its reader closes the pipe early', async () => {
+    for (let i = 0; i < 3; i++) {
+      const user = await svc.signup()
+      await walletReady(svc, user, { balanceFen: 1000 })
+      count.sent(4)
+      expect((await svc.call('TiXianApply', { money: '5', type: 2, withdraw_paw: '135790' }, user.token)).code).toBe(Code.OK)
+    }
+    const { DATA_DIR: _dir, DATABASE_URL: _url, ...env } = process.env
+    const run = spawnSync(
+      'sh',
+      ['-c', 'npm run operator -- withdrawals | head -4; npm run --silent operator -- withdrawals | head -1'],
+      {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env: { ...env, DATA_DIR: svc.settings.dataDir, DATABASE_URL: svc.settings.databaseUrl },
+        encoding: 'utf8',
+      },
+    )
+    expect(run.stderr).toBe('')
+    expect(run.stdout.trim().split('\n').at(-1)).toMatch(/^#\d+ .*5\.00元/)
   })
 })
