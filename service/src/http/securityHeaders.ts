@@ -34,30 +34,38 @@ export function apiSecurityHeaders(documentHeaders: Record<string, string>): Rec
 }
 
 /**
- * What pages may use: the position (the nearest schools), and what the app's pieces need of
- * the browser: the share sheet, copying a link, a lesson's video full screen. Nothing else.
+ * What pages may use: the position (the nearest schools), copying a link and a lesson's video
+ * full screen; the share sheet (web-share) keeps its default, this site alone, as browsers that
+ * have none would warn of its name. Every other powerful feature is off.
  */
 export const PERMISSIONS_POLICY = [
-  ...['geolocation', 'web-share', 'clipboard-write', 'fullscreen'].map((feature) => `${feature}=(self)`),
+  ...['geolocation', 'clipboard-write', 'fullscreen'].map((feature) => `${feature}=(self)`),
   ...[
     'accelerometer',
     'autoplay',
-    'bluetooth',
+    'browsing-topics',
     'camera',
+    'clipboard-read',
     'display-capture',
     'encrypted-media',
+    'gamepad',
     'gyroscope',
     'hid',
+    'identity-credentials-get',
     'idle-detection',
+    'local-fonts',
     'magnetometer',
     'microphone',
     'midi',
+    'otp-credentials',
     'payment',
     'picture-in-picture',
+    'publickey-credentials-create',
     'publickey-credentials-get',
     'screen-wake-lock',
     'serial',
     'usb',
+    'window-management',
     'xr-spatial-tracking',
   ].map((feature) => `${feature}=()`),
 ].join(', ')
