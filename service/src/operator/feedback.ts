@@ -28,7 +28,7 @@ const feedback: OperatorArea = {
     if (rows.length === 0) print('暂无反馈')
     for (const row of rows) {
       print(
-        `#${row.id}  ${formatDateTime(Number(row.created_at))}  用户 ${row.user_id}（${row.mobile}）  联系方式：${printable(row.contact)}`,
+        `#${row.id}  ${formatDateTime(Number(row.created_at))}  用户 ${row.user_id}（${printable(row.mobile)}）  联系方式：${printable(row.contact)}`,
       )
       // one line per feedback line, indented, so a multi-line body cannot pass for another entry
       for (const line of row.body.split(/\r?\n/)) print(`    ${printable(line)}`)

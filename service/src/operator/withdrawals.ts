@@ -16,7 +16,7 @@ const withdrawals: OperatorArea = {
       for (const w of pending) {
         const qrcode = w.qrcode.startsWith('/') ? addressBase + w.qrcode : w.qrcode
         print(
-          `#${w.id}  ${w.requested}  用户 ${w.mobile}  ${w.amount}元  ${w.account}  ${printable(w.true_name)}  收款码：${printable(qrcode)}`,
+          `#${w.id}  ${w.requested}  用户 ${printable(w.mobile)}  ${w.amount}元  ${w.account}  ${printable(w.true_name)}  收款码：${printable(qrcode)}`,
         )
       }
       return 0
