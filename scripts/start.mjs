@@ -1,6 +1,7 @@
-// npm start: install what is missing, build the app, then migrate, seed and serve, all in this
-// process, each step in one short line; a start that cannot succeed says why in one line.
-// The service's own processes (Node's cluster) run this file again: they only serve.
+// npm start: install what is missing, check the data folder and the port, build the app, then
+// migrate, seed and serve, each step in one short line; a start that cannot succeed says why in
+// one line. The service's own processes (Node's cluster) run this file again: they only serve.
+import { spawn } from 'node:child_process'
 import cluster from 'node:cluster'
 import { ensureDeps } from './ensure-deps.mjs'
 
@@ -9,22 +10,33 @@ function fail(line) {
   process.exit(1)
 }
 
+/** the app built by a process of its own, which is stopped if this one ends first */
+function buildApp() {
+  console.log('Building the app…')
+  const child = spawn(process.execPath, ['scripts/build-app.mjs'], { stdio: ['ignore', 'inherit', 'pipe'] })
+  const stopBuild = () => child.kill('SIGTERM')
+  process.once('exit', stopBuild)
+  let reason = ''
+  child.stderr.on('data', (chunk) => (reason += chunk))
+  return new Promise((resolve) => {
+    child.once('exit', (code, signal) => {
+      process.off('exit', stopBuild)
+      if (code === 0) return resolve()
+      // the build's own line comes last, after what the bundler printed
+      fail(`The app could not be built: ${reason.trim().split('\n').at(-1) || `the build ended (${signal ?? code})`}`)
+    })
+  })
+}
+
 if (cluster.isPrimary) {
   try {
     ensureDeps()
   } catch {
     fail('Installing the dependencies failed (see npm’s message above). Check the network and run npm ci.')
   }
-
-  console.log('Building the app…')
-  try {
-    const { build } = await import('vite')
-    await build({ root: 'app', configFile: 'app/vite.config.ts', logLevel: 'error' })
-  } catch (error) {
-    fail(`The app could not be built: ${String(error?.message ?? error).split('\n')[0]}`)
-  }
 }
 
 const { register } = await import('tsx/esm/api')
 register()
-await import('../service/src/main.ts')
+const { main } = await import('../service/src/main.ts')
+await main({ build: buildApp, stopWithParent: Boolean(process.env.npm_lifecycle_event) })

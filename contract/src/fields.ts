@@ -8,6 +8,8 @@ export interface FieldRule {
   max: number
   /** smallest accepted value of an int */
   min?: number
+  /** a text of several lines: it may hold line breaks, the one control character a text may hold */
+  lines?: boolean
 }
 
 // The helpers keep their literal kinds so the service can type the parsed fields.
@@ -15,7 +17,10 @@ export const int = (min = 0) => ({ kind: 'int', required: true, max: 12, min }) 
 export const id = () => int(1)
 export const page = () => int(1)
 export const decimal = () => ({ kind: 'decimal', required: true, max: 32 }) as const satisfies FieldRule
+/** one line a user writes: no control characters (they would act on a terminal that shows it) */
 export const text = (max = 200) => ({ kind: 'text', required: true, max }) as const satisfies FieldRule
+/** a text of several lines: line breaks are its only control characters */
+export const lines = (max = 2000) => ({ kind: 'text', required: true, max, lines: true }) as const satisfies FieldRule
 export const json = (max = 4000) => ({ kind: 'json', required: true, max }) as const satisfies FieldRule
 export const optional = <R extends FieldRule>(rule: R) =>
   ({ ...rule, required: false }) as Omit<R, 'required'> & { readonly required: false }

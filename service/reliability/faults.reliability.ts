@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { CodePurpose, Code } from '@meriva/contract'
@@ -5,10 +6,13 @@ import {
   PNG,
   addCourse,
   freshMobile,
+  insertArticle,
+  insertArticleCategory,
   loadSettings,
   logCapture,
   useTestService,
   userWithOrder,
+  walletReady,
   type TestServiceHandle,
 } from '@meriva/service/testing'
 import BetterSqlite from 'better-sqlite3'
@@ -16,6 +20,8 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../src/http/routes.ts'
+import { MEDIA_DIR, MEDIA_PREFIX } from '../src/lib/media.ts'
+import { runOperator } from '../src/operator/run.ts'
 import { SMS_OUTBOX, type SmsSender } from '../src/providers/sms/index.ts'
 import { endpoints } from '@meriva/contract'
 import { tally } from './tally.ts'
@@ -234,5 +240,264 @@ describe('the default log stays small', () => {
     for (let i = 0; i < 20; i++) await svc.call('getHelp')
     count.sent(20)
     expect(log.lines.length).toBeLessThan(5)
+  })
+})
+
+describe('the cashier goes back only to a screen of the app, and tells the order as it is', () => {
+  const svc = useTestService()
+  const ORIGIN = 'http://127.0.0.1:8114'
+  const resultPage = (orderSn: string, outcome: string, back?: string) => {
+    count.sent()
+    const query = new URLSearchParams({ outcome, ...(back === undefined ? {} : { return: back }) })
+    return svc.inject({ method: 'GET', url: `/pay/sandbox/${orderSn}/result?${query}` })
+  }
+  const reportOf = (html: string) => {
+    const attribute = /data-report="([^"]*)"/.exec(html)![1]
+    return JSON.parse(
+      attribute
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&amp;/g, '&'),
+    ) as {
+      result: string
+      return: string
+    }
+  }
+
+  it.each([
+    ['a tab between the slashes', '/\t/127.0.0.1:8115/pwned'],
+    ['a line feed between the slashes', '/\n/evil.example/'],
+    ['a carriage return between the slashes', '/\r/evil.example/'],
+    ['a backslash', '/\\evil.example/'],
+    ['a tab before a backslash', '/\t\\evil.example/'],
+    ['another scheme', 'javascript:alert(1)//'],
+    ['a full address', 'https://evil.example/pages/home/user/user'],
+    ['a path that is no screen of the app', '/api/v1/5c78dbfd977cf'],
+    ['a screen path that climbs out', '/pages/../api/x'],
+  ])('refuses %s as the way back', async (_kind, back) => {
+    const report = reportOf((await resultPage('1', 'cancelled', back)).body)
+    expect(report.return).toBe('')
+    // what a browser would make of it stays here
+    expect(new URL(report.return || '/', ORIGIN).origin).toBe(ORIGIN)
+  })
+
+  it('keeps a screen of the app with its query', async () => {
+    const back = '/pages/childPages/courseOrderInfo/courseOrderInfo?order_sn=12'
+    expect(reportOf((await resultPage('1', 'cancelled', back)).body).return).toBe(back)
+  })
+
+  it('says 支付成功 only for an order the service holds as paid', async () => {
+    const course = await addCourse(svc.db)
+    const { orderSn } = await userWithOrder(svc, course)
+    for (const sn of [orderSn, '99999999999999999999']) {
+      const page = await resultPage(sn, 'paid')
+      expect(page.body, sn).not.toContain('支付成功')
+      expect(reportOf(page.body).result, sn).toBe('fail')
+    }
+    await svc.db.updateTable('course_orders').set({ status: 3 }).where('order_sn', '=', orderSn).execute()
+    const paid = await resultPage(orderSn, 'paid')
+    expect(paid.body).toContain('支付成功')
+    expect(reportOf(paid.body).result).toBe('success')
+  })
+})
+
+describe('what a user writes reaches the operator as text only', () => {
+  const svc = useTestService()
+  const ESCAPES = '\u001b]0;PWNED\u0007\u001b[2J'
+
+  it.each([
+    ['a feedback contact', 'uploadIdea', { body: '你好', contact: `${ESCAPES}@example.com` }],
+    ['a feedback body', 'uploadIdea', { body: `你好${ESCAPES}`, contact: 'parent@example.com' }],
+    ['a nickname', 'modifyUserInfo', { user_nickname: `小明\u001b[31m`, sex: 1 }],
+    ['a search', 'getSchoolList', { page: 1, order: 2, search: '英语\u0000' }],
+  ] as const)('%s with terminal escapes is refused', async (_kind, name, fields) => {
+    const user = await svc.signup()
+    count.sent()
+    const reply = await svc.call(name, fields as never, user.token)
+    expect(reply.code).toBe(Code.FAIL)
+    expect(await svc.db.selectFrom('feedback').selectAll().execute()).toEqual([])
+  })
+
+  it('keeps the line breaks of a feedback body', async () => {
+    const user = await svc.signup()
+    count.sent()
+    expect(await svc.call('uploadIdea', { body: '第一行\n第二行', contact: 'parent@example.com' }, user.token)).toMatchObject({
+      code: Code.OK,
+    })
+  })
+
+  it('prints what was stored before through the filter, in every command', async () => {
+    const user = await svc.signup()
+    await svc.db
+      .insertInto('feedback')
+      .values({ user_id: user.id, body: `正文${ESCAPES}\n第二行\u202e`, contact: `${ESCAPES}@example.com`, created_at: 0 })
+      .execute()
+    const picture = await svc.upload({ data: PNG }, user.token)
+    await svc.db
+      .insertInto('payout_accounts')
+      .values({
+        user_id: user.id,
+        account_type: 2,
+        true_name: `张\u202e三${ESCAPES}`,
+        qrcode: new URL(picture.data[0].path).pathname,
+        created_at: 0,
+      })
+      .execute()
+    await svc.db
+      .insertInto('wallet_entries')
+      .values({ user_id: user.id, kind: 'earn', amount_fen: 500, source: 'admin', created_at: 0 })
+      .execute()
+    await svc.call('setPayPassword', { password: '135790' }, user.token)
+    expect((await svc.call('TiXianApply', { money: '2', type: 2, withdraw_paw: '135790' }, user.token)).code).toBe(Code.OK)
+    await svc.db
+      .updateTable('withdrawal_details')
+      .set({ true_name: `张\u202e三${ESCAPES}` })
+      .execute()
+    count.sent(4)
+    for (const args of [['feedback', 'list'], ['withdrawals']]) {
+      const lines: string[] = []
+      await runOperator(args, { db: svc.db, print: (line) => lines.push(line), addressBase: 'http://localhost:8080' })
+      const out = lines.join('\n')
+      expect(out, args.join(' ')).toMatch(/PWNED/)
+      // nothing but the line breaks between lines acts, nothing reorders a line
+      expect(out, args.join(' ')).not.toMatch(/[^\P{Cc}\n]|[\u202a-\u202e\u2066-\u2069]/u)
+    }
+  })
+})
+
+describe('payout account names read as they are', () => {
+  const svc = useTestService()
+
+  it.each([
+    ['a direction override', '张\u202e三', '姓名不能包含不可见字符'],
+    ['a direction isolate', '张\u2067三', '姓名不能包含不可见字符'],
+    ['a zero-width space', '张\u200b三', '姓名不能包含不可见字符'],
+    ['a joiner between letters', '张\u200d三', '姓名不能包含不可见字符'],
+    ['a control character', '张\u0007三', '参数含有控制字符：true_name'],
+  ])('a name with %s is refused', async (_kind, true_name, msg) => {
+    const user = await svc.signup()
+    const picture = await svc.upload({ data: PNG }, user.token)
+    count.sent(2)
+    const reply = await svc.call(
+      'bindAccount',
+      { true_name, qrcode: picture.data[0].path, account_type: 2, is_default: 0 },
+      user.token,
+    )
+    expect(reply).toMatchObject({ code: Code.FAIL, msg })
+    expect(await svc.db.selectFrom('payout_accounts').selectAll().where('user_id', '=', user.id).execute()).toEqual([])
+  })
+})
+
+describe('a share is counted once per source and article an hour', () => {
+  const svc = useTestService({ rateLimitPerMinute: 5 })
+  const HOUR = 60 * 60_000
+  const share = (id: number, remoteAddress: string) => {
+    count.sent()
+    return svc
+      .inject({
+        method: 'POST',
+        url: API_PREFIX + endpoints.shareAddNum.path,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `id=${id}`,
+      })
+      .then((res) => res.json() as { code: number; msg: string })
+  }
+  const shares = async (id: number) =>
+    (await svc.db.selectFrom('articles').select('share_count').where('id', '=', id).executeTakeFirstOrThrow()).share_count
+
+  const newArticle = async () => {
+    if (!(await svc.db.selectFrom('article_categories').select('id').where('id', '=', 1).executeTakeFirst())) {
+      await insertArticleCategory(svc.db, { id: 1 })
+    }
+    return insertArticle(svc.db, { category_id: 1 })
+  }
+
+  it('counts repeats from one address once, other addresses and the next hour again', async () => {
+    const article = await newArticle()
+    const other = await newArticle()
+    const answers = await Promise.all(Array.from({ length: 4 }, () => share(article, '203.0.113.20')))
+    expect(answers.every((a) => a.code === Code.OK)).toBe(true)
+    expect(await shares(article)).toBe(1)
+    await share(article, '203.0.113.21')
+    await share(other, '203.0.113.20')
+    expect([await shares(article), await shares(other)]).toEqual([2, 1])
+    svc.clock.advance(HOUR)
+    await share(article, '203.0.113.20')
+    expect(await shares(article)).toBe(3)
+  })
+
+  it('is rate-limited per address like the other public writes', async () => {
+    const article = await newArticle()
+    const answers = []
+    for (let i = 0; i < 7; i++) answers.push((await share(article, '203.0.113.30')).msg)
+    expect(answers.slice(5)).toEqual(['操作太频繁，请稍后再试', '操作太频繁，请稍后再试'])
+  })
+})
+
+describe('replies are kept by nobody but their reader', () => {
+  const svc = useTestService()
+
+  it('sends no-store with every reply that depends on the session', async () => {
+    const user = await svc.signup()
+    count.sent(4)
+    for (const [name, token] of [
+      ['getBandAccount', user.token],
+      ['myInfo', user.token],
+      ['myInfo', undefined],
+      ['courseInfo', 'not-a-session'],
+    ] as const) {
+      const res = await svc.callRaw(
+        name,
+        (name === 'getBandAccount' ? { account_type: 2 } : name === 'courseInfo' ? { id: 1 } : {}) as never,
+        token,
+      )
+      expect(res.headers['cache-control'], `${name} ${token ?? 'no session'}`).toBe('no-store')
+    }
+  })
+
+  it('lets pages use the position and nothing the app does not use', async () => {
+    count.sent()
+    const policy = String((await svc.inject({ method: 'GET', url: '/robots.txt' })).headers['permissions-policy'])
+    expect(policy).toContain('geolocation=(self)')
+    for (const feature of ['camera', 'microphone', 'payment', 'usb']) expect(policy).toContain(`${feature}=()`)
+  })
+})
+
+describe('a range past the end of a file', () => {
+  const svc = useTestService()
+
+  it('is answered 416 with the size of the file', async () => {
+    count.sent()
+    const file = 'lessons/math-1.webm'
+    const size = fs.statSync(path.join(MEDIA_DIR, file)).size
+    const res = await svc.inject({ method: 'GET', url: MEDIA_PREFIX + file, headers: { range: `bytes=${size + 10}-` } })
+    expect(res.statusCode).toBe(416)
+    expect(res.headers['content-range']).toBe(`bytes */${size}`)
+  })
+})
+
+describe('an operator command read only in part', () => {
+  const svc = useTestService()
+
+  it('ends quietly when its reader closes the pipe early', async () => {
+    for (let i = 0; i < 3; i++) {
+      const user = await svc.signup()
+      await walletReady(svc, user, { balanceFen: 1000 })
+      count.sent(4)
+      expect((await svc.call('TiXianApply', { money: '5', type: 2, withdraw_paw: '135790' }, user.token)).code).toBe(Code.OK)
+    }
+    const { DATA_DIR: _dir, DATABASE_URL: _url, ...env } = process.env
+    const run = spawnSync(
+      'sh',
+      ['-c', 'npm run operator -- withdrawals | head -4; npm run --silent operator -- withdrawals | head -1'],
+      {
+        cwd: path.resolve(import.meta.dirname, '../..'),
+        env: { ...env, DATA_DIR: svc.settings.dataDir, DATABASE_URL: svc.settings.databaseUrl },
+        encoding: 'utf8',
+      },
+    )
+    expect(run.stderr).toBe('')
+    expect(run.stdout.trim().split('\n').at(-1)).toMatch(/^#\d+ .*5\.00元/)
   })
 })

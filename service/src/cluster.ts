@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster'
+import type { FastifyInstance } from 'fastify'
 import { buildService } from './app.ts'
 import { listenQuietly } from './lib/listenQuietly.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -7,7 +8,12 @@ import { loadSettings, type Settings } from './settings.ts'
 // before it forks; each worker only builds the service and listens. Every rule that must hold
 // across requests lives in the database, so it holds across the workers too.
 
-type FromWorker = { kind: 'listening'; port: number } | { kind: 'failed'; code?: string; message: string }
+type FromWorker =
+  | { kind: 'listening'; port: number }
+  | { kind: 'failed'; code?: string; message: string }
+  /** the worker got SIGINT or SIGTERM: the whole service stops */
+  | { kind: 'stop' }
+type ToWorker = { kind: 'close' }
 
 /** a worker that failed to listen: the error as the primary rethrows it */
 export class WorkerFailed extends Error {
@@ -24,14 +30,26 @@ const RESTARTS_PER_MINUTE = 5
 
 /** In a worker process: the service on the port the primary shares. */
 export async function serveAsWorker(): Promise<void> {
-  const settings = loadSettings()
-  const app = await buildService(settings, { prepared: true })
-  const stop = async () => {
-    await app.close()
+  let closing = false
+  // asked to close while still starting, there is nothing to close yet
+  const built: { app?: FastifyInstance } = {}
+  const close = async () => {
+    if (closing) return
+    closing = true
+    await built.app?.close()
     process.exit(0)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.on('message', (message: ToWorker) => {
+    if (message.kind === 'close') void close()
+  })
+  // a signal to one process stops them all: the primary closes every worker
+  const askToStop = () => (process.connected ? process.send?.({ kind: 'stop' } satisfies FromWorker) : void close())
+  process.on('SIGINT', askToStop)
+  process.on('SIGTERM', askToStop)
+
+  const settings = loadSettings()
+  const app = await buildService(settings, { prepared: true })
+  built.app = app
   try {
     await listenQuietly(app, { port: settings.port, host: settings.host })
   } catch (error) {
@@ -43,11 +61,19 @@ export async function serveAsWorker(): Promise<void> {
   process.send?.({ kind: 'listening', port: (app.server.address() as { port: number }).port } satisfies FromWorker)
 }
 
+/** how long a worker may take to finish its requests and close before it is killed */
+const CLOSE_TIMEOUT_MS = 10_000
+
 /**
  * In the primary: forks `settings.workers` workers (the database already prepared) and resolves
- * with the port once every one listens; rejects with WorkerFailed when one cannot.
+ * with the port once every one listens; rejects with WorkerFailed when one cannot. A worker that
+ * is sent SIGINT or SIGTERM asks for the whole service to stop: `onStopAsked`.
  */
-export function startWorkers(settings: Settings, say: (line: string) => void): Promise<{ port: number; close(): Promise<void> }> {
+export function startWorkers(
+  settings: Settings,
+  say: (line: string) => void,
+  onStopAsked?: () => void,
+): Promise<{ port: number; close(): Promise<void> }> {
   let closing = false
   const restarts: number[] = []
 
@@ -58,8 +84,13 @@ export function startWorkers(settings: Settings, say: (line: string) => void): P
       alive.map(
         (worker) =>
           new Promise<void>((resolve) => {
-            worker.once('exit', () => resolve())
-            worker.process.kill('SIGTERM')
+            const kill = setTimeout(() => worker.process.kill('SIGKILL'), CLOSE_TIMEOUT_MS)
+            worker.once('exit', () => {
+              clearTimeout(kill)
+              resolve()
+            })
+            if (worker.isConnected()) worker.send({ kind: 'close' } satisfies ToWorker)
+            else worker.process.kill('SIGTERM')
           }),
       ),
     )
@@ -72,7 +103,8 @@ export function startWorkers(settings: Settings, say: (line: string) => void): P
       const worker = cluster.fork()
       let up = false
       worker.on('message', (message: FromWorker) => {
-        if (message.kind === 'failed' && !started) {
+        if (message.kind === 'stop') onStopAsked?.()
+        else if (message.kind === 'failed' && !started) {
           void close().then(() => reject(new WorkerFailed(message.message, message.code)))
         } else if (message.kind === 'listening') {
           up = true

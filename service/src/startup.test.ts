@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import { databaseProblem, listenProblem, startService, StartupProblem } from './startup.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { databaseProblem, listenProblem, startService, StartupProblem, type StartOptions } from './startup.ts'
 
 const smsAccount = {
   SMS_ACCESS_KEY_ID: 'id',
@@ -25,9 +25,12 @@ describe('start-up lines', () => {
     return { DATA_DIR: dir, SEED: 'false', WORKERS: '1', LOG_LEVEL: 'silent', HOST: '127.0.0.1', ...more }
   }
 
-  async function failure(settings: Record<string, string>): Promise<{ message: string; said: string[] }> {
+  async function failure(
+    settings: Record<string, string>,
+    options: StartOptions = {},
+  ): Promise<{ message: string; said: string[] }> {
     const said: string[] = []
-    const error = await startService(env(settings), (line) => said.push(line)).then(
+    const error = await startService(env(settings), (line) => said.push(line), options).then(
       async (app) => {
         await app.close()
         throw new Error('started')
@@ -38,16 +41,18 @@ describe('start-up lines', () => {
     return { message: (error as Error).message, said }
   }
 
-  it('a taken port names the port and the setting to change', async () => {
+  it('a taken port names the port and the setting to change, before anything is built or migrated', async () => {
     const taken = net.createServer()
     await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done))
     const port = (taken.address() as net.AddressInfo).port
+    const build = vi.fn(async () => {})
     try {
-      const { message, said } = await failure({ PORT: String(port) })
+      const { message, said } = await failure({ PORT: String(port) }, { build })
       expect(message).toBe(
         `Port ${port} is already in use by another program. Stop it, or start on a free port: PORT=${port + 1} npm start`,
       )
-      expect(said).toEqual(['Migrating the database…', `Listening on port ${port}…`])
+      expect(said).toEqual([])
+      expect(build).not.toHaveBeenCalled()
     } finally {
       taken.close()
     }
@@ -74,12 +79,58 @@ describe('start-up lines', () => {
     expect((await failure({ PORT: '0', ...settings })).message).toBe(line)
   })
 
-  it('a start that succeeds tells its steps and the address to open', async () => {
+  it('a start that succeeds builds, tells its steps and, once it listens, the port and the address to open', async () => {
     const said: string[] = []
-    const app = await startService(env({ PORT: '0' }), (line) => said.push(line))
+    const app = await startService(env({ PORT: '0' }), (line) => said.push(line), {
+      build: async () => void said.push('(built)'),
+    })
     await app.close()
-    expect(said.slice(0, 2)).toEqual(['Migrating the database…', 'Listening on port 0…'])
-    expect(said[2]).toMatch(/Meriva is running\. Open:\n {2}http:\/\/127\.0\.0\.1:\d+\n/)
+    expect(said.slice(0, 3)).toEqual(['(built)', 'Migrating the database…', `Listening on port ${app.port}.`])
+    expect(app.port).toBeGreaterThan(0)
+    expect(said[3]).toBe(`\nMeriva is running. Open:\n  http://127.0.0.1:${app.port}\n`)
+  })
+
+  it('refuses a second start on a data folder in use, and starts once the first has stopped', async () => {
+    const settings = env({ PORT: '0' })
+    const first = await startService(settings, () => {})
+    const second = await startService({ ...settings }, () => {}).then(
+      () => new Error('started twice'),
+      (e: Error) => e,
+    )
+    expect(second).toBeInstanceOf(StartupProblem)
+    expect(second.message).toBe(
+      `Another service is already running on the data folder ${settings.DATA_DIR}. Stop it first; for more processes on one folder set WORKERS.`,
+    )
+    await first.close()
+    await (await startService(settings, () => {})).close()
+  })
+
+  it('closes a data folder left open to other users, and says so', async () => {
+    const settings = env({ PORT: '0' })
+    fs.chmodSync(settings.DATA_DIR, 0o755)
+    const said: string[] = []
+    await (await startService(settings, (line) => said.push(line))).close()
+    expect(fs.statSync(settings.DATA_DIR).mode & 0o777).toBe(0o700)
+    expect(said[0]).toBe(`The data folder ${settings.DATA_DIR} was open to other users (0755); it is now 0700.`)
+  })
+
+  it.skipIf(process.getuid?.() !== 0)('refuses an open data folder of another user, which it cannot close', async () => {
+    const settings = env({ PORT: '0' })
+    fs.chmodSync(settings.DATA_DIR, 0o755)
+    fs.chownSync(settings.DATA_DIR, 65534, 65534)
+    expect((await failure(settings)).message).toBe(
+      `Cannot use the data folder ${settings.DATA_DIR}: it is open to other users (mode 0755) and belongs to another user. Run chmod 700 ${settings.DATA_DIR} as its owner, or set DATA_DIR to a folder of this user.`,
+    )
+    expect(fs.statSync(settings.DATA_DIR).mode & 0o777).toBe(0o755)
+  })
+
+  it('refuses a data folder that is a file', async () => {
+    const settings = env({ PORT: '0' })
+    const file = path.join(settings.DATA_DIR, 'not-a-folder')
+    fs.writeFileSync(file, '')
+    expect((await failure({ DATA_DIR: file, PORT: '0' })).message).toBe(
+      `Cannot use the data folder ${file}: it is not a folder. Set DATA_DIR to a folder this user may write.`,
+    )
   })
 
   it.each([

@@ -1,9 +1,13 @@
-import os from 'node:os'
+import fs from 'node:fs'
+import net from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildService, prepareDatabase } from './app.ts'
 import { startWorkers, WorkerFailed } from './cluster.ts'
 import { openDatabase } from './db/index.ts'
+import { addressesOf } from './lib/addresses.ts'
+import { lockFolder, type FolderLock } from './lib/folderLock.ts'
 import { listenQuietly } from './lib/listenQuietly.ts'
+import { makeDataFolderPrivate, modeText } from './lib/privateFiles.ts'
 import { loadSettings, type Settings } from './settings.ts'
 
 /** a start-up step that failed, told in one line: what is wrong and what to set */
@@ -76,28 +80,114 @@ export function listenProblem(error: unknown, settings: Pick<Settings, 'port' | 
   return new StartupProblem(`Cannot listen on ${settings.host}:${settings.port}: ${messageOf(error)}`)
 }
 
-/** the addresses to open, for a server listening on `host` */
-export function addressesOf(host: string, port: number): string[] {
-  if (host !== '0.0.0.0' && host !== '::') return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`]
-  const lan = Object.values(os.networkInterfaces())
-    .flat()
-    .filter((net) => net && net.family === 'IPv4' && !net.internal)
-    .map((net) => `http://${net!.address}:${port}`)
-  return [`http://localhost:${port}`, ...lan]
+/** why the data folder cannot be the service's */
+export function dataFolderProblem(error: unknown, dataDir: string): StartupProblem {
+  const code = codeOf(error)
+  const reason =
+    code === 'EACCES' || code === 'EROFS'
+      ? 'it cannot be written'
+      : code === 'ENOTDIR' || code === 'EEXIST'
+        ? 'it is not a folder'
+        : messageOf(error)
+  const remedy =
+    code === 'EPERM'
+      ? `Run chmod 700 ${dataDir} as its owner, or set DATA_DIR to a folder of this user.`
+      : 'Set DATA_DIR to a folder this user may write.'
+  return new StartupProblem(`Cannot use the data folder ${dataDir}: ${reason}. ${remedy}`)
+}
+
+/** the data folder made private and written to, and held by this start alone */
+function claimDataFolder(settings: Settings, say: Say): FolderLock {
+  let lock: FolderLock | null
+  try {
+    const { openMode } = makeDataFolderPrivate(settings.dataDir)
+    if (openMode !== null) {
+      say(`The data folder ${settings.dataDir} was open to other users (${modeText(openMode)}); it is now 0700.`)
+    }
+    fs.accessSync(settings.dataDir, fs.constants.W_OK)
+    lock = lockFolder(settings.dataDir)
+  } catch (error) {
+    throw dataFolderProblem(error, settings.dataDir)
+  }
+  if (!lock) {
+    throw new StartupProblem(
+      `Another service is already running on the data folder ${settings.dataDir}. Stop it first; for more processes on one folder set WORKERS.`,
+    )
+  }
+  return lock
+}
+
+/** whether the port can be listened on now: told before the build, not after it */
+async function checkPort(settings: Settings): Promise<void> {
+  if (settings.port === 0) return
+  const probe = net.createServer()
+  try {
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject)
+      probe.listen({ port: settings.port, host: settings.host, exclusive: true }, resolve)
+    })
+  } catch (error) {
+    throw listenProblem(error, settings)
+  } finally {
+    await new Promise((resolve) => probe.close(resolve))
+  }
+}
+
+export interface StartOptions {
+  /** builds what is served (npm start builds the app), once the start-up checks passed */
+  build?: () => Promise<void>
+  /** a service process was asked to stop: the whole service stops */
+  onStopAsked?: () => void
+}
+
+export interface RunningService {
+  port: number
+  close(): Promise<void>
+}
+
+const running = (say: Say, host: string, port: number, workers: number) => {
+  say(workers > 1 ? `Listening on port ${port} with ${workers} service processes.` : `Listening on port ${port}.`)
+  say(
+    `\nMeriva is running. Open:\n${addressesOf(host, port)
+      .map((a) => `  ${a}`)
+      .join('\n')}\n`,
+  )
 }
 
 /**
- * Reads the settings, migrates, seeds and listens, telling each step in a short line. Every
- * failure is a StartupProblem whose message is the one line to show.
+ * Reads the settings, claims the data folder and checks the port, builds (when asked),
+ * migrates, seeds and listens, telling each step in a short line. Every failure is a
+ * StartupProblem whose message is the one line to show; the folder is free again after it.
  */
-export async function startService(env: NodeJS.ProcessEnv, say: Say): Promise<{ close(): Promise<unknown> }> {
+export async function startService(env: NodeJS.ProcessEnv, say: Say, options: StartOptions = {}): Promise<RunningService> {
   let settings: Settings
   try {
     settings = loadSettings(env)
   } catch (error) {
     throw new StartupProblem(`Cannot start: ${messageOf(error)}.`)
   }
+  const lock = claimDataFolder(settings, say)
+  try {
+    await checkPort(settings)
+    await options.build?.()
+    const service = await serve(settings, say, options)
+    return {
+      port: service.port,
+      async close() {
+        try {
+          await service.close()
+        } finally {
+          lock.release()
+        }
+      },
+    }
+  } catch (error) {
+    lock.release()
+    throw error
+  }
+}
 
+async function serve(settings: Settings, say: Say, options: StartOptions): Promise<RunningService> {
   say(settings.seed ? 'Migrating and seeding the database…' : 'Migrating the database…')
   let db
   try {
@@ -120,22 +210,16 @@ export async function startService(env: NodeJS.ProcessEnv, say: Say): Promise<{ 
 
   if (settings.workers > 1) {
     await app.close()
-    say(`Listening on port ${settings.port} with ${settings.workers} service processes…`)
     let workers
     try {
-      workers = await startWorkers(settings, say)
+      workers = await startWorkers(settings, say, options.onStopAsked)
     } catch (error) {
       throw error instanceof WorkerFailed ? listenProblem(error, settings) : error
     }
-    say(
-      `\nMeriva is running. Open:\n${addressesOf(settings.host, workers.port)
-        .map((a) => `  ${a}`)
-        .join('\n')}\n`,
-    )
+    running(say, settings.host, workers.port, settings.workers)
     return workers
   }
 
-  say(`Listening on port ${settings.port}…`)
   try {
     await listenQuietly(app, { port: settings.port, host: settings.host })
   } catch (error) {
@@ -143,10 +227,6 @@ export async function startService(env: NodeJS.ProcessEnv, say: Say): Promise<{ 
     throw listenProblem(error, settings)
   }
   const port = (app.server.address() as { port: number }).port
-  say(
-    `\nMeriva is running. Open:\n${addressesOf(settings.host, port)
-      .map((a) => `  ${a}`)
-      .join('\n')}\n`,
-  )
-  return app
+  running(say, settings.host, port, 1)
+  return { port, close: () => app.close() }
 }

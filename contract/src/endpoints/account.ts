@@ -1,4 +1,4 @@
-import { endpoint, int, optional, text } from '../fields.ts'
+import { endpoint, int, lines, optional, text } from '../fields.ts'
 import { Type } from '@sinclair/typebox'
 import type { RepliesOf } from '../replies.ts'
 import { UserRecord } from '../types.ts'
@@ -22,7 +22,7 @@ export const accountEndpoints = {
   getUpdateInfo: endpoint('POST', '/v1/5d67b2acdd34d', 'public', {}),
   getAboutWe: endpoint('POST', '/v1/5fa2655f75ffa', 'public', {}),
   getHelp: endpoint('POST', '/v1/5f81626979450', 'public', {}),
-  uploadIdea: endpoint('POST', '/v1/5cc3f28296cf0', 'user', { body: text(2000), contact: text(100) }),
+  uploadIdea: endpoint('POST', '/v1/5cc3f28296cf0', 'user', { body: lines(2000), contact: text(100) }),
   getHeZuo: endpoint('POST', '/v1/5f817f1f184f7', 'public', {}),
   /** ends the session the request came with */
   logout: endpoint('POST', '/v1/6b2d9e41f0a7c', 'user', {}),

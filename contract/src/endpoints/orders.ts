@@ -1,4 +1,4 @@
-import { endpoint, int, json, text } from '../fields.ts'
+import { endpoint, int, json, lines, text } from '../fields.ts'
 import { Type } from '@sinclair/typebox'
 import type { RepliesOf } from '../replies.ts'
 import { CourseOrderDetail, CourseOrderSummary } from '../types.ts'
@@ -13,7 +13,7 @@ export const orderEndpoints = {
   zfbPay: endpoint('POST', '/v1/5d7a088403825', 'user', { order_sn: text(64) }),
   courseOrderList: endpoint('POST', '/v1/5f812b5c0fb86', 'user', {}),
   getCourseOrderInfo: endpoint('POST', '/v1/5f81563283afc', 'user', { order_sn: text(64) }),
-  uploadComment: endpoint('POST', '/v1/5fb70b879e044', 'user', { order_sn: text(64), content: text(500) }),
+  uploadComment: endpoint('POST', '/v1/5fb70b879e044', 'user', { order_sn: text(64), content: lines(500) }),
   // Never called by a screen; answered like any endpoint that is not open.
   buyOrderPay: endpoint('POST', '/v1/order/app/pay', 'user', {}),
 }

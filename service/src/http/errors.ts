@@ -21,6 +21,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     const clientError = status >= 400 && status < 500
     if (!clientError) req.log.error({ err: error }, 'request failed')
     else req.log.debug({ status, code: error.code }, 'request refused')
+    // a refusal's own headers belong to its answer (a 416's Content-Range tells the file's size)
+    const { headers } = error as { headers?: unknown }
+    if (clientError && headers && typeof headers === 'object') reply.headers(headers as Record<string, string>)
     if (isApi(req.url)) {
       return reply.code(200).send(clientError ? fail(CLIENT_ERROR_MSG[status] ?? '请求格式错误') : serverError())
     }

@@ -1,4 +1,4 @@
-import { decimal, int, json, optional, text, type FieldRule } from '@meriva/contract'
+import { decimal, int, json, lines, optional, text, type FieldRule } from '@meriva/contract'
 import { describe, expect, it } from 'vitest'
 import { parseFields } from './fields.ts'
 
@@ -19,6 +19,9 @@ describe('field rules', () => {
     ['empty required text is a text', text(10), '', ''],
     ['text at its limit in characters', text(3), '北京市', '北京市'],
     ['number from a JSON body', int(1), 12, 12],
+    ['text with emoji, joiners and direction marks (not controls)', text(20), '👩‍🏫王老师\u200f', '👩‍🏫王老师\u200f'],
+    ['lines with their line breaks', lines(20), '第一行\n第二行\n', '第一行\n第二行\n'],
+    ['lines sent by a form, CR LF made LF', lines(20), '第一行\r\n第二行', '第一行\n第二行'],
   ])('accepts %s', (_label, rule, sent, expected) => {
     expect(one(rule, sent)).toEqual({ ok: true, fields: { f: expected } })
   })
@@ -43,6 +46,14 @@ describe('field rules', () => {
     ['text over its limit in characters', text(2), '北京市', '参数过长：f'],
     ['repeated field', text(), ['a', 'b'], '参数错误：f'],
     ['object value', text(), { a: 1 }, '参数错误：f'],
+    ['text with an escape sequence', text(), 'a\u001b]0;PWNED\u0007', '参数含有控制字符：f'],
+    ['text with a line break', text(), '张三\n李四', '参数含有控制字符：f'],
+    ['text with a NUL', text(), 'a\u0000', '参数含有控制字符：f'],
+    ['text with a C1 control', text(), 'a\u009bb', '参数含有控制字符：f'],
+    ['text with DEL', text(), 'a\u007f', '参数含有控制字符：f'],
+    ['lines with a tab', lines(), 'a\tb', '参数含有控制字符：f'],
+    ['lines with a lone CR, which rewrites a terminal line', lines(), '已处理\r未处理', '参数含有控制字符：f'],
+    ['lines with an escape sequence', lines(), '第一行\n\u001b[2J', '参数含有控制字符：f'],
   ])('refuses %s', (_label, rule, sent, msg) => {
     expect(one(rule, sent)).toEqual({ ok: false, msg })
   })

@@ -1,6 +1,6 @@
 import { INT_MAX, INT_TEXT, type EndpointName, type FieldRule, type ParsedFields } from '@meriva/contract'
 
-/** request fields as a handler gets them: ints and decimals as numbers, json parsed, texts exactly as sent */
+/** request fields as a handler gets them: ints and decimals as numbers, json parsed, texts as sent (line breaks as LF) */
 export type FieldsOf<N extends EndpointName> = ParsedFields<N>
 
 export type Parsed = { ok: true; fields: Record<string, unknown> } | { ok: false; msg: string }
@@ -18,7 +18,11 @@ function tooLong(value: string, max: number): boolean {
   return false
 }
 
-function parseOne(rule: FieldRule, value: string): { value: unknown } | 'malformed' | 'long' {
+/** control characters would act on a terminal or log that shows the text */
+const CONTROL = /\p{Cc}/u
+const CONTROL_BUT_LINE_BREAK = /[^\P{Cc}\n]/u
+
+function parseOne(rule: FieldRule, value: string): { value: unknown } | 'malformed' | 'long' | 'control' {
   if (tooLong(value, rule.max)) return 'long'
   switch (rule.kind) {
     case 'int': {
@@ -39,8 +43,11 @@ function parseOne(rule: FieldRule, value: string): { value: unknown } | 'malform
       } catch {
         return 'malformed'
       }
-    case 'text':
-      return { value }
+    case 'text': {
+      // a browser's form sends a text area's line breaks as CR LF
+      const text = rule.lines ? value.replace(/\r\n/g, '\n') : value
+      return (rule.lines ? CONTROL_BUT_LINE_BREAK : CONTROL).test(text) ? 'control' : { value: text }
+    }
   }
 }
 
@@ -61,6 +68,7 @@ export function parseFields(rules: Record<string, FieldRule>, source: unknown): 
     const result = parseOne(rule, String(raw))
     if (result === 'long') return { ok: false, msg: `参数过长：${name}` }
     if (result === 'malformed') return { ok: false, msg: `参数错误：${name}` }
+    if (result === 'control') return { ok: false, msg: `参数含有控制字符：${name}` }
     fields[name] = result.value
   }
   return { ok: true, fields }

@@ -16,12 +16,15 @@ afterEach(async () => {
   svc = undefined
 })
 
+// far above what a quick request takes on a busy machine, so only the slow one counts
+const SLOW_MS = 500
+
 const probe: Handlers = {
   async getSchoolClass() {
     return ok(['美术'])
   },
   async getHelp() {
-    await new Promise((resolve) => setTimeout(resolve, 60))
+    await new Promise((resolve) => setTimeout(resolve, SLOW_MS + 100))
     return ok([])
   },
   async getAboutWe() {
@@ -32,7 +35,7 @@ const probe: Handlers = {
 async function logsOf(level: string, calls: (svc: TestService) => Promise<unknown>) {
   const log = logCapture()
   svc = await testService(
-    { logLevel: level, logStream: log.stream, slowRequestMs: 50, logSummaryMs: 3_600_000 },
+    { logLevel: level, logStream: log.stream, slowRequestMs: SLOW_MS, logSummaryMs: 3_600_000 },
     { handlers: probe },
   )
   await calls(svc)
@@ -52,13 +55,13 @@ describe('request log', () => {
     const slow = records.filter((r) => r.msg === 'slow request')
     expect(slow).toHaveLength(1)
     expect(slow[0]).toMatchObject({ level: 40, status: 200, req: { url: API_PREFIX + endpoints.getHelp.path } })
-    expect(Number(slow[0]!.ms)).toBeGreaterThanOrEqual(50)
+    expect(Number(slow[0]!.ms)).toBeGreaterThanOrEqual(SLOW_MS)
     expect(records.filter((r) => r.level === 50)).toHaveLength(1)
     const summary = records.filter((r) => r.msg === 'requests')
     expect(summary).toHaveLength(1)
     expect(summary[0]).toMatchObject({ requests: 22, errors: 1 })
-    expect(Number(summary[0]!.p50Ms)).toBeLessThan(50)
-    expect(Number(summary[0]!.p99Ms)).toBeGreaterThanOrEqual(50)
+    expect(Number(summary[0]!.p50Ms)).toBeLessThan(SLOW_MS)
+    expect(Number(summary[0]!.p99Ms)).toBeGreaterThanOrEqual(SLOW_MS)
   })
 
   it('at debug writes one line per request, without its query', async () => {

@@ -20,8 +20,9 @@ export const API_PREFIX = '/api'
 const LARGE_BODY_LIMIT = 8 * 1024 * 1024
 const LARGE_BODY: ReadonlySet<EndpointName> = new Set(['baseToImage'])
 
-/** endpoints that guess or send something costly: limited per IP */
+/** endpoints that guess, send something costly or write for anyone: limited per IP */
 const RATE_LIMITED: ReadonlySet<EndpointName> = new Set([
+  'shareAddNum',
   'loginByAccount',
   'loginBuygetCode',
   'loginByCode',
@@ -98,6 +99,8 @@ export function registerEndpoints(
       bodyLimit: LARGE_BODY.has(name) ? LARGE_BODY_LIMIT : undefined,
       config: limited ? { rateLimit: { max: services.settings.rateLimitPerMinute, timeWindow: 60_000 } } : {},
       async handler(req, reply) {
+        // what a session may see is kept by no cache, the browser's included
+        if (def.access !== 'public') reply.header('cache-control', 'no-store')
         if (!handler) return fail(NOT_OPEN_MSG)
         const now = services.settings.now()
         // fields the session's statement needs are checked first; a refused session still answers first

@@ -33,9 +33,46 @@ export function apiSecurityHeaders(documentHeaders: Record<string, string>): Rec
   }
 }
 
+/**
+ * What pages may use: the position (the nearest schools), copying a link and a lesson's video
+ * full screen; the share sheet (web-share) keeps its default, this site alone, as browsers that
+ * have none would warn of its name. Every other powerful feature is off.
+ */
+export const PERMISSIONS_POLICY = [
+  ...['geolocation', 'clipboard-write', 'fullscreen'].map((feature) => `${feature}=(self)`),
+  ...[
+    'accelerometer',
+    'autoplay',
+    'browsing-topics',
+    'camera',
+    'clipboard-read',
+    'display-capture',
+    'encrypted-media',
+    'gamepad',
+    'gyroscope',
+    'hid',
+    'identity-credentials-get',
+    'idle-detection',
+    'local-fonts',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'otp-credentials',
+    'payment',
+    'picture-in-picture',
+    'publickey-credentials-create',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'window-management',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ')
+
 /** every reply carries the security headers: pages and files the full set, the API its own */
 export function installSecurityHeaders(app: FastifyInstance, options: HelmetOptions): void {
-  const documents = securityHeaders(options)
+  const documents = { ...securityHeaders(options), 'permissions-policy': PERMISSIONS_POLICY }
   const api = apiSecurityHeaders(documents)
   app.addHook('onRequest', (req, reply, done) => {
     reply.headers(isApi(req.url) ? api : documents)

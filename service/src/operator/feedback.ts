@@ -1,10 +1,8 @@
 import { formatDateTime } from '../lib/format.ts'
+import { printable } from '../lib/visibleText.ts'
 import type { OperatorArea } from './run.ts'
 
 const DEFAULT_LIMIT = 50
-
-/** control characters would reach the operator's terminal as commands */
-export const printable = (text: string) => text.replace(/\p{Cc}/gu, '\uFFFD')
 
 /** `feedback list [how many]`: the newest feedback first, with its time, sender and contact */
 const feedback: OperatorArea = {
@@ -30,7 +28,7 @@ const feedback: OperatorArea = {
     if (rows.length === 0) print('暂无反馈')
     for (const row of rows) {
       print(
-        `#${row.id}  ${formatDateTime(Number(row.created_at))}  用户 ${row.user_id}（${row.mobile}）  联系方式：${row.contact}`,
+        `#${row.id}  ${formatDateTime(Number(row.created_at))}  用户 ${row.user_id}（${printable(row.mobile)}）  联系方式：${printable(row.contact)}`,
       )
       // one line per feedback line, indented, so a multi-line body cannot pass for another entry
       for (const line of row.body.split(/\r?\n/)) print(`    ${printable(line)}`)

@@ -5,10 +5,12 @@ import type { Settings } from '../settings.ts'
 
 export interface OperatorIo {
   db: Db
-  /** writes one line of output */
+  /** writes one line of output; whatever a user wrote goes through `printable` first */
   print(line: string): void
   /** the service's settings; read from the environment when not given */
   settings?: Settings
+  /** scheme and host put before the paths of this service, so an address can be opened */
+  addressBase: string
 }
 
 export interface OperatorArea {

@@ -17,6 +17,7 @@ describe('npm run operator -- sms test', () => {
       db: svc.db,
       print: (line) => lines.push(line),
       settings: { ...svc.settings, ...settings },
+      addressBase: 'http://localhost:8080',
     })
     return { code, lines }
   }

@@ -2,7 +2,7 @@ import { CodePurpose, isMainlandMobile } from '@meriva/contract'
 import { randomInt } from 'node:crypto'
 import { smsSender } from '../providers/sms/index.ts'
 import { loadSettings } from '../settings.ts'
-import { printable } from './feedback.ts'
+import { printable } from '../lib/visibleText.ts'
 import type { OperatorArea } from './run.ts'
 
 const PURPOSES: Record<string, number> = { login: CodePurpose.LOGIN, register: CodePurpose.REGISTER, reset: CodePurpose.RESET }

@@ -1,5 +1,5 @@
+import { printable } from '../lib/visibleText.ts'
 import { decideWithdrawal, pendingWithdrawals, type Decision } from '../modules/wallet/withdrawals.ts'
-import { loadSettings } from '../settings.ts'
 import type { OperatorArea } from './run.ts'
 
 /** `withdrawals [list]`, `withdrawals approve ID`, `withdrawals reject ID "reason"` */
@@ -9,14 +9,15 @@ const withdrawals: OperatorArea = {
     'npm run operator -- withdrawals approve ID         标记为已打款',
     'npm run operator -- withdrawals reject ID "原因"   驳回，金额退回余额',
   ],
-  async run(action, [idText, ...reasonWords], { db, print }) {
-    const { publicBaseUrl } = loadSettings()
+  async run(action, [idText, ...reasonWords], { db, print, addressBase }) {
     if (action === '' || action === 'list') {
       const pending = await pendingWithdrawals(db)
       if (pending.length === 0) print('暂无待审核的提现')
       for (const w of pending) {
-        const qrcode = w.qrcode.startsWith('/') ? publicBaseUrl + w.qrcode : w.qrcode
-        print(`#${w.id}  ${w.requested}  用户 ${w.mobile}  ${w.amount}元  ${w.account}  ${w.true_name}  收款码：${qrcode}`)
+        const qrcode = w.qrcode.startsWith('/') ? addressBase + w.qrcode : w.qrcode
+        print(
+          `#${w.id}  ${w.requested}  用户 ${printable(w.mobile)}  ${w.amount}元  ${w.account}  ${printable(w.true_name)}  收款码：${printable(qrcode)}`,
+        )
       }
       return 0
     }

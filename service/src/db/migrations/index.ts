@@ -15,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '012_stored_files': await import('./012_stored_files.ts'),
   '016_login_sources': await import('./016_login_sources.ts'),
   '030_sms_sources': await import('./030_sms_sources.ts'),
+  '036_article_shares': await import('./036_article_shares.ts'),
 }

@@ -60,10 +60,18 @@ export interface QuoteTable {
   created_at: number
 }
 
+/** a share counted: one per hour (since the epoch), article and source */
+export interface ArticleShareTable {
+  hour: number
+  article_id: number
+  source: string
+}
+
 export interface ArticlesTables {
   article_categories: ArticleCategoryTable
   articles: ArticleTable
   article_reads: ArticleReadTable
   article_likes: ArticleLikeTable
+  article_shares: ArticleShareTable
   quotes: QuoteTable
 }

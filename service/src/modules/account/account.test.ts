@@ -361,7 +361,11 @@ describe('modifyUserInfo', () => {
       [{ user_nickname: '\u3000\u200b\u3164', sex: 1 }, '昵称不能为空'],
       [{ user_nickname: '小\u200b明', sex: 1 }, '昵称不能包含不可见字符'],
       [{ user_nickname: '小明\u202egnp.exe', sex: 1 }, '昵称不能包含不可见字符'],
-      [{ user_nickname: '小明\u0007', sex: 1 }, '昵称不能包含不可见字符'],
+      [{ user_nickname: '小明\u0007', sex: 1 }, '参数含有控制字符：user_nickname'],
+      [{ user_nickname: '小明\u200d', sex: 1 }, '昵称不能包含不可见字符'],
+      [{ user_nickname: '小\u200d明', sex: 1 }, '昵称不能包含不可见字符'],
+      [{ user_nickname: '小\ufe0f明', sex: 1 }, '昵称不能包含不可见字符'],
+      [{ user_nickname: '👨\u200d小明', sex: 1 }, '昵称不能包含不可见字符'],
     ]
     const before = await svc.db.selectFrom('users').selectAll().execute()
     for (const [fields, msg] of cases)
@@ -381,6 +385,11 @@ describe('modifyUserInfo names', () => {
       ['Jose\u0301', 'Jos\u00e9'],
       ['😀'.repeat(20), '😀'.repeat(20)],
       ['李 雷', '李 雷'],
+      // emoji sequences hold joiners and selectors, and show as one picture
+      ['👨‍👩‍👧小明🎉', '👨‍👩‍👧小明🎉'],
+      ['👩‍🏫王老师', '👩‍🏫王老师'],
+      ['果果妈👩‍👧', '果果妈👩‍👧'],
+      ['❤️‍🔥乐乐', '❤️‍🔥乐乐'],
     ]
     for (const [sent, kept] of cases) {
       const reply = await svc.call('modifyUserInfo', { user_nickname: sent, sex: 1 }, token)

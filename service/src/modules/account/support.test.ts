@@ -9,7 +9,7 @@ const svc = useTestService()
 /** the operator command's output and exit code */
 async function operator(...argv: string[]) {
   const lines: string[] = []
-  const code = await runOperator(argv, { db: svc.db, print: (line) => lines.push(line) })
+  const code = await runOperator(argv, { db: svc.db, print: (line) => lines.push(line), addressBase: 'http://localhost:8080' })
   return { code, lines }
 }
 
@@ -87,20 +87,22 @@ describe('uploadIdea', () => {
       },
     )
     svc.clock.advance(60_000)
-    await svc.call('uploadIdea', { body: '第二条\u001b[2J', contact: '13912345678' }, user.token)
+    await svc.call('uploadIdea', { body: '第二条\r\n第三行', contact: '13912345678' }, user.token)
     expect(
       await svc.db.selectFrom('feedback').select(['user_id', 'body', 'contact', 'created_at']).orderBy('id').execute(),
     ).toEqual([
       { user_id: user.id, body: '希望增加编程课程 \n谢谢', contact: 'a.b@example.cn', created_at: svc.clock.now() - 60_000 },
-      { user_id: user.id, body: '第二条\u001b[2J', contact: '13912345678', created_at: svc.clock.now() },
+      { user_id: user.id, body: '第二条\n第三行', contact: '13912345678', created_at: svc.clock.now() },
     ])
+    // kept from before control characters were refused
+    await svc.db.updateTable('feedback').set({ body: '第二条\u001b[2J' }).where('id', '=', 2).execute()
     const { code, lines } = await operator('feedback', 'list')
     expect(code).toBe(0)
     expect(lines).toEqual([
       expect.stringMatching(
         new RegExp(`^#2 {2}2026-06-01 10:01:00 {2}用户 ${user.id}（${user.mobile}） {2}联系方式：13912345678$`),
       ),
-      '    第二条\uFFFD[2J',
+      '    第二条\\u{1b}[2J',
       expect.stringMatching(/^#1 {2}2026-06-01 10:00:00 .*联系方式：a\.b@example\.cn$/),
       '    希望增加编程课程 ',
       '    谢谢',
@@ -112,7 +114,9 @@ describe('uploadIdea', () => {
     const { token } = await svc.signup()
     const cases: [body: string, contact: string, msg: string][] = [
       ['', '13912345678', '请输入内容'],
-      [' \n\t ', '13912345678', '请输入内容'],
+      [' \n ', '13912345678', '请输入内容'],
+      ['建议\t', '13912345678', '参数含有控制字符：body'],
+      ['建议', '\u001b]0;PWNED\u0007\u001b[2J@example.com', '参数含有控制字符：contact'],
       ['好'.repeat(FEEDBACK_MAX + 1), '13912345678', `反馈内容不能超过${FEEDBACK_MAX}个字`],
       ['建议', '  ', '请输入邮箱或手机号'],
       ['建议', 'name@', '邮箱格式不正确'],

@@ -1,4 +1,4 @@
-import { CollectKind } from '@meriva/contract'
+import { CollectKind, endpoints } from '@meriva/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import {
   insertArticle,
@@ -10,6 +10,7 @@ import {
   useTestService,
   type TestUser,
 } from '@meriva/service/testing'
+import { API_PREFIX } from '../../http/routes.ts'
 import { COLLECTION_PAGE_SIZE } from './collections.ts'
 
 const svc = useTestService()
@@ -24,6 +25,18 @@ const addQuote = async (title: string, sort = 0) =>
   ).id
 
 const collect = (user: TestUser, type: number, id: number) => svc.call('addCancelCollect', { collect_id: id, type }, user.token)
+
+/** a share of an article as sent from one address */
+const shareFrom = (remoteAddress: string, id: number) =>
+  svc
+    .inject({
+      method: 'POST',
+      url: API_PREFIX + endpoints.shareAddNum.path,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `id=${id}`,
+    })
+    .then((res) => res.json() as { code: number })
 
 describe('articleClassList', () => {
   beforeEach(async () => {
@@ -95,7 +108,7 @@ describe('likes and shares', () => {
       users.flatMap((u) => [
         svc.call('giveLike', { like_id: article }, u.token),
         collect(u, CollectKind.ARTICLE, article),
-        svc.call('shareAddNum', { id: article }),
+        shareFrom(`203.0.113.${users.indexOf(u) + 1}`, article),
       ]),
     )
     expect(replies.every((r) => r.code === 1)).toBe(true)

@@ -9,6 +9,7 @@ import { quoteOfTheDay } from './quotes.ts'
 import type { articleEndpoints } from '@meriva/contract/endpoints/articles'
 
 const COLLECT_KINDS: ReadonlySet<number> = new Set(Object.values(CollectKind))
+const HOUR = 60 * 60 * 1000
 
 export const articleHandlers: AreaHandlers<typeof articleEndpoints> = {
   async articleClassList({ fields, db, url }) {
@@ -47,13 +48,25 @@ export const articleHandlers: AreaHandlers<typeof articleEndpoints> = {
     return ok({ is_like: liked ? 1 : 0 }, liked ? '点赞成功' : '已取消点赞')
   },
 
-  async shareAddNum({ fields, db }) {
-    const result = await db
-      .updateTable('articles')
-      .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
-      .where('id', '=', fields.id)
-      .executeTakeFirst()
-    return Number(result.numUpdatedRows) ? ok(null, '分享成功') : fail(NO_ARTICLE_MSG)
+  async shareAddNum({ fields, db, req, now }) {
+    if (!(await articleExists(db, fields.id))) return fail(NO_ARTICLE_MSG)
+    const hour = Math.floor(now / HOUR)
+    // anyone may call this: a source adds one share of an article an hour, however often it asks
+    await db.transaction().execute(async (trx) => {
+      const added = await trx
+        .insertInto('article_shares')
+        .values({ hour, article_id: fields.id, source: req.ip.slice(0, 64) })
+        .onConflict((oc) => oc.columns(['hour', 'article_id', 'source']).doNothing())
+        .executeTakeFirst()
+      if (!Number(added.numInsertedOrUpdatedRows)) return
+      await trx
+        .updateTable('articles')
+        .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
+        .where('id', '=', fields.id)
+        .execute()
+      await trx.deleteFrom('article_shares').where('hour', '<', hour).execute()
+    })
+    return ok(null, '分享成功')
   },
 
   async everyDayQuotes({ db, url, now }) {

@@ -52,9 +52,27 @@ const escapeHtml = (text: string) =>
 const fill = (html: string, values: Record<string, string>) =>
   html.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name] ?? '')
 
-/** a path of this site, never another host */
-const safeReturn = (value: unknown) =>
-  typeof value === 'string' && /^\/(?![/\\])/.test(value) && value.length <= 500 ? value : ''
+/** where addresses are resolved to see where a browser would take them */
+const OWN_ORIGIN = 'http://cashier.invalid'
+/** the address of an app screen (the route table's form) */
+const APP_SCREEN = /^\/pages(?:\/\w+)+$/
+
+/**
+ * A screen of the app to go back to, as the browser will read it, or '' for anything else.
+ * Browsers drop tabs and line breaks from an address and read a backslash as a slash, so the
+ * check is made on the address as parsed, and what is kept is that parsed form.
+ */
+function safeReturn(value: unknown): string {
+  if (typeof value !== 'string' || value.length > 500 || !value.startsWith('/')) return ''
+  let address: URL
+  try {
+    address = new URL(value, OWN_ORIGIN)
+  } catch {
+    return ''
+  }
+  if (address.origin !== OWN_ORIGIN || !APP_SCREEN.test(address.pathname)) return ''
+  return address.pathname + address.search
+}
 
 const page = (title: string, main: string, report = '') =>
   fill(PAGE, { title: escapeHtml(title), main, report: escapeHtml(report) })
@@ -125,14 +143,23 @@ export const cashierRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
+  /** what the result page tells: the address names why the visit ended, the order's state says whether it is paid */
+  const realOutcome = async (orderNo: string, named: Outcome): Promise<Outcome> => {
+    const order = await db.selectFrom('course_orders').select('status').where('order_sn', '=', orderNo).executeTakeFirst()
+    const paid = order?.status === CourseOrderStatus.PAID || order?.status === CourseOrderStatus.REVIEWED
+    if (paid) return named === 'done' ? 'done' : 'paid'
+    return named === 'paid' || named === 'done' ? 'refused' : named
+  }
+
   app.get<{ Params: { orderNo: string }; Querystring: { outcome?: string; return?: string } }>(
     `${SANDBOX_PATH}/:orderNo/result`,
     async (req, reply) => {
-      const outcome = Object.hasOwn(OUTCOMES, req.query.outcome ?? '') ? (req.query.outcome as Outcome) : 'refused'
+      const { orderNo } = req.params
+      const named = Object.hasOwn(OUTCOMES, req.query.outcome ?? '') ? (req.query.outcome as Outcome) : 'refused'
       return reply
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-store')
-        .send(resultPage(req.params.orderNo, outcome, safeReturn(req.query.return)))
+        .send(resultPage(orderNo, await realOutcome(orderNo, named), safeReturn(req.query.return)))
     },
   )
 }

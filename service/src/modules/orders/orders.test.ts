@@ -298,10 +298,11 @@ describe('sandbox payment', () => {
     expect(await orderRow(svc.db, orderSn)).toMatchObject({ status: 3 })
   })
 
-  it('never takes the page’s report of success as payment', async () => {
+  it('never takes an address that says paid as payment, nor reports it', async () => {
     const { orderSn } = await userWithOrder(svc, course)
     const result = await svc.inject({ method: 'GET', url: `/pay/sandbox/${orderSn}/result?outcome=paid` })
-    expect(reportOf(result.body).result).toBe('success')
+    expect(reportOf(result.body).result).toBe('fail')
+    expect(result.body).toContain('支付未完成')
     expect(await orderRow(svc.db, orderSn)).toMatchObject({ status: 0 })
   })
 

@@ -1,3 +1,4 @@
+import pLimit from 'p-limit'
 import sharp from 'sharp'
 import type { Services } from '../../http/handler.ts'
 
@@ -8,6 +9,14 @@ export const DAILY_QUOTA_MSG = '今天上传的图片太多了，请明天再试
 const DAY_MS = 24 * 60 * 60 * 1000
 /** larger than any phone photo; a decompression bomb stops here */
 const MAX_PIXELS = 50_000_000
+/** an animation kept as one: at most this many frames, and this many pixels in all its frames */
+export const MAX_FRAMES = 100
+export const MAX_ANIMATED_PIXELS = 16_000_000
+/**
+ * Pictures decoded and encoded at once in this process. Their work runs on the thread pool that
+ * password hashing also needs (4 threads by default); half of it stays free for logins.
+ */
+const pictureWork = pLimit(2)
 
 interface PictureKind {
   mime: string
@@ -30,13 +39,24 @@ export function sniffPicture(bytes: Buffer): PictureKind | null {
 
 export type Stored = { ok: true; path: string } | { ok: false; msg: string }
 
+/** whether the picture is an animation small enough to keep moving; a larger one keeps its first frame */
+async function keepsAnimation(bytes: Buffer): Promise<boolean> {
+  const { pages = 1, width = 0, height = 0, pageHeight = height } = await sharp(bytes).metadata()
+  return pages > 1 && pages <= MAX_FRAMES && pages * width * pageHeight <= MAX_ANIMATED_PIXELS
+}
+
 /**
  * Decodes the picture and encodes it anew, so that what is stored and served is only ever a
  * picture, whatever else the upload carried after or inside it; null when it does not decode.
  */
-export async function reencodePicture(bytes: Buffer, kind: PictureKind): Promise<Buffer | null> {
+export function reencodePicture(bytes: Buffer, kind: PictureKind): Promise<Buffer | null> {
+  return pictureWork(() => reencode(bytes, kind))
+}
+
+async function reencode(bytes: Buffer, kind: PictureKind): Promise<Buffer | null> {
   try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: kind.extension !== 'jpg', failOn: 'error' })
+    const animated = kind.extension !== 'jpg' && (await keepsAnimation(bytes))
+    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS, animated, failOn: 'error' })
     const oriented = kind.extension === 'jpg' ? image.rotate() : image
     switch (kind.extension) {
       case 'png':

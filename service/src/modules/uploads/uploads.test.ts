@@ -4,7 +4,7 @@ import { Code, endpoints } from '@meriva/contract'
 import { describe, expect, it } from 'vitest'
 import { PNG, multipart, type TestService, useTestService } from '@meriva/service/testing'
 import sharp from 'sharp'
-import { MAX_PICTURE_BYTES, sniffPicture } from './pictures.ts'
+import { MAX_ANIMATED_PIXELS, MAX_FRAMES, MAX_PICTURE_BYTES, sniffPicture } from './pictures.ts'
 
 const svc = useTestService()
 
@@ -130,6 +130,48 @@ describe('what is stored is only ever a picture', () => {
     const file = path.join(uploadsDir(), path.basename(reply.data[0].path))
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
     expect(fs.statSync(uploadsDir()).mode & 0o777).toBe(0o700)
+  })
+})
+
+describe('animated pictures', () => {
+  /** an animation of `frames` frames of `side`×`side` pixels, each of its own colour */
+  const animation = async (frames: number, side: number, format: 'gif' | 'webp') => {
+    const pictures = await Promise.all(
+      Array.from({ length: frames }, (_, i) =>
+        sharp({ create: { width: side, height: side, channels: 3, background: { r: (i * 37) % 256, g: 90, b: 160 } } })
+          .png()
+          .toBuffer(),
+      ),
+    )
+    return sharp(pictures, { join: { animated: true } })
+      [format]()
+      .toBuffer()
+  }
+  const framesStored = async (upload: Buffer) => {
+    const reply = await svc.upload({ data: upload, filename: 'a.gif', contentType: 'image/gif' }, await svc.login())
+    expect(reply.code).toBe(Code.OK)
+    const {
+      pages = 1,
+      width,
+      height,
+      pageHeight = height,
+    } = await sharp((await served(reply.data[0].path)).rawPayload).metadata()
+    return { pages, width, height: pageHeight }
+  }
+
+  it.each([
+    ['a GIF of a few small frames, moving', 'gif', 3, 64, { pages: 3, width: 64, height: 64 }],
+    ['a WebP of a few small frames, moving', 'webp', 3, 64, { pages: 3, width: 64, height: 64 }],
+    ['a GIF of more frames than kept, as its first frame', 'gif', MAX_FRAMES + 1, 8, { pages: 1, width: 8, height: 8 }],
+    [
+      'a GIF of more pixels in all than kept, as its first frame',
+      'gif',
+      5,
+      Math.ceil(Math.sqrt(MAX_ANIMATED_PIXELS / 4)),
+      { pages: 1 },
+    ],
+  ] as const)('stores %s', async (_kind, format, frames, side, stored) => {
+    expect(await framesStored(await animation(frames, side, format))).toMatchObject(stored)
   })
 })
 

@@ -3,6 +3,7 @@ import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { AreaHandlers } from '../../http/handler.ts'
 import { parseYuan, formatYuan } from '../../lib/money.ts'
 import { ownPicture } from '../uploads/pictures.ts'
+import { checkName } from '../account/rules.ts'
 import { figuresReply, walletFigures } from './figures.ts'
 import {
   NOT_SET_MSG,
@@ -73,11 +74,10 @@ export const walletHandlers: AreaHandlers<typeof walletEndpoints> = {
   async bindAccount({ user, fields, now, ...services }) {
     const { db } = services
     if (!isPayoutAccount(fields.account_type)) return fail(ACCOUNT_TYPE_MSG)
-    const true_name = fields.true_name.trim()
-    if (!true_name) return fail('姓名不能为空')
-    if ([...true_name].length > NAME_MAX) return fail(`姓名不能超过${NAME_MAX}个字`)
-    // the name reaches the operator's terminal, where control characters would act
-    if (/\p{Cc}/u.test(true_name)) return fail('姓名不能包含特殊字符')
+    // the name reaches the operator, who pays out to it as it reads
+    const name = checkName(fields.true_name, '姓名', NAME_MAX)
+    if (!name.ok) return fail(name.msg)
+    const true_name = name.value
     const qrcode = await ownPicture(services, user.id, fields.qrcode)
     if (!qrcode) return fail('请上传收款二维码')
     const added = await db

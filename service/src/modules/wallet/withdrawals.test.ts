@@ -157,22 +157,30 @@ describe('deciding a withdrawal', () => {
     const second = (await withdrawalRows()).map((r) => r.id).find((x) => x !== id)!
     const run = async (...args: string[]) => {
       const lines: string[] = []
-      const code = await runOperator(args, { db: svc.db, print: (line) => lines.push(line) })
+      const code = await runOperator(args, {
+        db: svc.db,
+        print: (line) => lines.push(line),
+        addressBase: 'https://meriva.example',
+      })
       return { code, out: lines.join('\n') }
     }
     const listed = await run('withdrawals')
     expect(listed.code).toBe(0)
     expect(listed.out).toContain(`#${id}`)
-    expect(listed.out).toContain(`用户 ${user.mobile}  30.00元  支付宝  张三  收款码：/uploads/`)
+    expect(listed.out).toContain(`用户 ${user.mobile}  30.00元  支付宝  张三  收款码：https://meriva.example/uploads/`)
     expect(await run('withdrawals', 'approve', String(id))).toMatchObject({ code: 0 })
     expect(await run('withdrawals', 'approve', String(id))).toMatchObject({
       code: 1,
-      out: `withdrawal ${id} was already decided (paid)`,
+      out: `提现 #${id} 已处理过（已打款），不能再次处理`,
     })
     // a rejection needs its reason
     expect((await run('withdrawals', 'reject', String(second))).code).toBe(2)
     expect(await run('withdrawals', 'reject', String(second), '收款码', '不清晰')).toMatchObject({ code: 0 })
-    expect(await run('withdrawals', 'reject', '99999', 'x')).toMatchObject({ code: 1, out: 'no withdrawal 99999' })
+    expect(await run('withdrawals', 'approve', String(second))).toMatchObject({
+      code: 1,
+      out: `提现 #${second} 已处理过（已驳回），不能再次处理`,
+    })
+    expect(await run('withdrawals', 'reject', '99999', 'x')).toMatchObject({ code: 1, out: '没有编号为 99999 的提现' })
     expect((await run('withdrawals')).out).toBe('暂无待审核的提现')
     expect(await balance()).toMatchObject({ user_money: '70.00', cash_fee: '30.00' })
     const reasons = await svc.db.selectFrom('withdrawal_decisions').select('reason').where('entry_id', '=', second).execute()
@@ -267,7 +275,8 @@ describe('payout accounts', () => {
     [{ true_name: '   ' }, '姓名不能为空'],
     [{ account_type: 3 }, '请选择支付宝或微信账户'],
     [{ true_name: '名'.repeat(31) }, '参数过长：true_name'],
-    [{ true_name: '李四\u001b[2J' }, '姓名不能包含特殊字符'],
+    [{ true_name: '李四\u001b[2J' }, '参数含有控制字符：true_name'],
+    [{ true_name: '李\u202e四' }, '姓名不能包含不可见字符'],
   ])('refuses %j', async (change, msg) => {
     const qrcode = (await svc.upload({ data: PNG }, user.token)).data[0].path
     const reply = await svc.call(

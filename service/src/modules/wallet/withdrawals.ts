@@ -141,6 +141,8 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
   }))
 }
 
+const DECIDED_TEXT: Record<WithdrawalStatus, string> = { pending: '待审核', paid: '已打款', rejected: '已驳回' }
+
 export type Decision = { decision: 'paid' } | { decision: 'rejected'; reason: string }
 export type Decided = { ok: true } | { ok: false; msg: string }
 
@@ -164,7 +166,8 @@ export async function decideWithdrawal(db: Db, id: number, decision: Decision, n
         .where('id', '=', id)
         .where('kind', '=', 'withdraw')
         .executeTakeFirst()
-      return { ok: false, msg: entry ? `withdrawal ${id} was already decided (${entry.status})` : `no withdrawal ${id}` }
+      if (!entry) return { ok: false, msg: `没有编号为 ${id} 的提现` }
+      return { ok: false, msg: `提现 #${id} 已处理过（${DECIDED_TEXT[entry.status ?? 'pending']}），不能再次处理` }
     }
     await trx
       .insertInto('withdrawal_decisions')
