@@ -6,7 +6,7 @@ const settings = loadSettings()
 const db = openDatabase(settings)
 try {
   await migrate(db)
-  process.exitCode = await runOperator(process.argv.slice(2), { db, print: (line) => console.log(line) })
+  process.exitCode = await runOperator(process.argv.slice(2), { db, settings, print: (line) => console.log(line) })
 } finally {
   await db.destroy()
 }

@@ -1,9 +1,12 @@
 import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
 
 // Operator tasks: `npm run operator -- <area> <action> [arguments]`. Each area is one module.
 
 export interface OperatorIo {
   db: Db
+  /** the service's settings; the command passes them, areas that need none may run without */
+  settings?: Settings
   /** writes one line of output */
   print(line: string): void
 }
@@ -15,6 +18,7 @@ export interface OperatorArea {
 }
 
 export const areas: Record<string, () => Promise<{ default: OperatorArea }>> = {
+  admins: () => import('./admins.ts'),
   feedback: () => import('./feedback.ts'),
   schools: () => import('./schools.ts'),
   withdrawals: () => import('./withdrawals.ts'),

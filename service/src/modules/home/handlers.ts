@@ -14,6 +14,7 @@ import {
   unreadMessageCount,
 } from './articles.ts'
 import { checkInPeople, latestCheckIns } from './checkIns.ts'
+import { LISTED } from '../schools/schoolList.ts'
 
 export const PICTURE_SLOTS: ReadonlySet<number> = new Set(Object.values(PictureSlot))
 
@@ -50,6 +51,8 @@ export const homeHandlers: Handlers = {
       .innerJoin('schools as s', 's.id', 't.school_id')
       .select(['t.id', 't.thumb', 't.name', 's.title'])
       .where('t.is_headmaster', '=', 1)
+      .where('t.state', '=', LISTED)
+      .where('s.state', '=', LISTED)
       .orderBy('t.sort')
       .orderBy('t.id')
       .limit(HEADMASTER_LIMIT)

@@ -6,7 +6,7 @@ import { fail, failEmpty, ok, okBytes } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { MOBILE_MSG, isMobile } from '../account/rules.ts'
 import { coursePage, courseSummaries, findCourse, isCollected, kilometresFrom, pictureOrEmpty, teacherRecord } from './records.ts'
-import { listSchools, splitTags } from './schoolList.ts'
+import { LISTED, listSchools, splitTags } from './schoolList.ts'
 
 /** the category texts that mean "every category" */
 const ALL_SCHOOL_CATEGORIES = '全部分类'
@@ -24,7 +24,7 @@ const NO_TEACHER_MSG = '教师不存在'
 const emptyPage = (page: number) => failEmpty(page > 1 ? '没有更多了' : '暂无数据')
 
 const schoolExists = async (db: Db, id: number) =>
-  Boolean(await db.selectFrom('schools').select('id').where('id', '=', id).executeTakeFirst())
+  Boolean(await db.selectFrom('schools').select('id').where('id', '=', id).where('state', '=', LISTED).executeTakeFirst())
 
 export const schoolHandlers: Handlers = {
   async userLatitudelongitude({ fields: { lat, lon }, db, user, now }) {
@@ -103,7 +103,12 @@ export const schoolHandlers: Handlers = {
   },
 
   async getSchoolInfo({ fields, db, user, url }) {
-    const school = await db.selectFrom('schools').selectAll().where('id', '=', fields.school_id).executeTakeFirst()
+    const school = await db
+      .selectFrom('schools')
+      .selectAll()
+      .where('id', '=', fields.school_id)
+      .where('state', '=', LISTED)
+      .executeTakeFirst()
     if (!school) return fail(NO_SCHOOL_MSG)
     const [cer, troops, categories, collected] = await Promise.all([
       db
@@ -113,11 +118,19 @@ export const schoolHandlers: Handlers = {
         .orderBy('sort')
         .orderBy('id')
         .execute(),
-      db.selectFrom('teachers').selectAll().where('school_id', '=', school.id).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('teachers')
+        .selectAll()
+        .where('school_id', '=', school.id)
+        .where('state', '=', LISTED)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       db
         .selectFrom('courses')
         .select('category')
         .where('school_id', '=', school.id)
+        .where('state', '=', LISTED)
         .groupBy('category')
         .orderBy((eb) => eb.fn.min('id'))
         .execute(),
@@ -143,7 +156,7 @@ export const schoolHandlers: Handlers = {
 
   async courseInfoList({ fields, db, url }) {
     if (!(await schoolExists(db, fields.school_id))) return failEmpty(NO_SCHOOL_MSG)
-    let query = db.selectFrom('courses').selectAll().where('school_id', '=', fields.school_id)
+    let query = db.selectFrom('courses').selectAll().where('school_id', '=', fields.school_id).where('state', '=', LISTED)
     if (fields.cate !== ALL_COURSE_CATEGORIES) {
       const known = await query.select('id').where('category', '=', fields.cate).limit(1).executeTakeFirst()
       if (!known) return failEmpty('课程分类不存在')
@@ -163,6 +176,7 @@ export const schoolHandlers: Handlers = {
       .selectFrom('teachers')
       .selectAll()
       .where('school_id', '=', fields.school_id)
+      .where('state', '=', LISTED)
       .orderBy('sort')
       .orderBy('id')
       .execute()
@@ -170,7 +184,7 @@ export const schoolHandlers: Handlers = {
   },
 
   async getTeacherInfo({ fields, db, user, url }) {
-    const teacher = await db.selectFrom('teachers').selectAll().where('id', '=', fields.id).executeTakeFirst()
+    const teacher = await db.selectFrom('teachers').selectAll().where('id', '=', fields.id).where('state', '=', LISTED).executeTakeFirst()
     if (!teacher) return fail(NO_TEACHER_MSG)
     const school = await db.selectFrom('schools').selectAll().where('id', '=', teacher.school_id).executeTakeFirstOrThrow()
     return ok({
