@@ -1,6 +1,12 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres, withId } from '../portable.ts'
 
+/** the grid cell of a school, as migration 011 indexes it */
+const cellExpression = (postgres: boolean) =>
+  postgres
+    ? sql`(floor((lat + 90) * 100)::integer * 40000 + floor((lng + 180) * 100)::integer)`
+    : sql`(cast((lat + 90) * 100 as integer) * 40000 + cast((lng + 180) * 100 as integer))`
+
 // The operator console: its own accounts and sessions, failed sign-ins, the append-only audit
 // log, and the publishing state of what parents see.
 export async function up(db: Kysely<any>): Promise<void> {
@@ -75,6 +81,12 @@ export async function up(db: Kysely<any>): Promise<void> {
       .addColumn('state', 'varchar(10)', (c) => c.notNull().defaultTo('listed'))
       .execute()
   }
+  // the nearest-first reads keep reading these indexes alone, the state now among their columns
+  const cell = cellExpression(isPostgres(db))
+  await db.schema.dropIndex('schools_city_grid').execute()
+  await db.schema.dropIndex('schools_city_category_grid').execute()
+  await sql`create index schools_city_grid on schools (city, ${cell}, lat, lng, state)`.execute(db)
+  await sql`create index schools_city_category_grid on schools (city, category, ${cell}, lat, lng, state)`.execute(db)
   await db.schema
     .alterTable('schools')
     .addColumn('district', 'varchar(20)', (c) => c.notNull().defaultTo(''))
@@ -84,6 +96,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  const cell = cellExpression(isPostgres(db))
+  await db.schema.dropIndex('schools_city_grid').execute()
+  await db.schema.dropIndex('schools_city_category_grid').execute()
+  await sql`create index schools_city_grid on schools (city, ${cell}, lat, lng)`.execute(db)
+  await sql`create index schools_city_category_grid on schools (city, category, ${cell}, lat, lng)`.execute(db)
   await db.schema.alterTable('courses').dropColumn('capacity').execute()
   await db.schema.alterTable('schools').dropColumn('district').execute()
   for (const table of ['courses', 'teachers', 'schools']) await db.schema.alterTable(table).dropColumn('state').execute()
