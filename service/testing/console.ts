@@ -81,8 +81,8 @@ export function consoleClient(service: TestService, remoteAddress = '127.0.0.1')
     async call(name, fields = {}) {
       const def: ConsoleEndpointDef = consoleEndpoints[name]
       const { path, rest } = address(def, fields)
-      const headers: Record<string, string> = { cookie: cookieHeader() }
-      if (def.method !== 'GET') headers[CSRF_HEADER] = await token()
+      const csrfToken = def.method === 'GET' ? '' : await token()
+      const headers: Record<string, string> = { cookie: cookieHeader(), ...(csrfToken ? { [CSRF_HEADER]: csrfToken } : {}) }
       if (def.method === 'GET') {
         const query = new URLSearchParams(Object.entries(rest).map(([k, v]) => [k, String(v)])).toString()
         return keep(await service.inject({ method: 'GET', url: path + (query ? `?${query}` : ''), headers, remoteAddress }))
@@ -116,11 +116,12 @@ export function consoleClient(service: TestService, remoteAddress = '127.0.0.1')
         data,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])
+      const csrfToken = await token()
       return keep(
         await service.inject({
           method: 'POST',
           url: CONSOLE_API_PREFIX + consoleEndpoints.uploadPicture.path,
-          headers: { cookie: cookieHeader(), [CSRF_HEADER]: await token(), 'content-type': `multipart/form-data; boundary=${boundary}` },
+          headers: { cookie: cookieHeader(), [CSRF_HEADER]: csrfToken, 'content-type': `multipart/form-data; boundary=${boundary}` },
           payload,
           remoteAddress,
         }),

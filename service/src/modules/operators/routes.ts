@@ -79,7 +79,7 @@ function route(scope: FastifyInstance, services: Services, name: ConsoleName) {
   scope.route({
     method: def.method,
     url: def.path,
-    onRequest: write && name !== 'signIn' && name !== 'signOut' ? scope.csrfProtection : undefined,
+    onRequest: write ? scope.csrfProtection : undefined,
     config: name === 'signIn' ? { rateLimit: { max: services.settings.rateLimitPerMinute, timeWindow: 60_000 } } : {},
     async handler(req, reply) {
       const now = services.settings.now()
