@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 // Browser journeys: each file starts its own server on a free port with a fresh database.
 export default defineConfig({
   test: {
-    include: ['app/e2e/**/*.e2e.ts'],
+    include: ['app/e2e/**/*.e2e.ts', 'console/e2e/**/*.e2e.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,

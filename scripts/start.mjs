@@ -23,6 +23,13 @@ if (cluster.isPrimary) {
   } catch (error) {
     fail(`The app could not be built: ${String(error?.message ?? error).split('\n')[0]}`)
   }
+  console.log('Building the console…')
+  try {
+    const { build } = await import('vite')
+    await build({ root: 'console', configFile: 'console/vite.config.ts', logLevel: 'error' })
+  } catch (error) {
+    fail(`The console could not be built: ${String(error?.message ?? error).split('\n')[0]}`)
+  }
 }
 
 const { register } = await import('tsx/esm/api')

@@ -37,8 +37,11 @@ export type RequestFields<N extends EndpointName> = {
   [K in keyof (typeof endpoints)[N]['fields']]?: string | number
 }
 
+/** the fields as given, with every name that `Allowed` does not have made a compile error */
+export type Exact<F, Allowed> = F & { [K in Exclude<keyof F, keyof Allowed>]: never }
+
 /** the fields as given, with every name the endpoint does not take made a compile error */
-export type ExactFields<N extends EndpointName, F> = F & { [K in Exclude<keyof F, keyof RequestFields<N>>]: never }
+export type ExactFields<N extends EndpointName, F> = Exact<F, RequestFields<N>>
 
 export type ApiUrls = { readonly [N in EndpointName]: (typeof endpoints)[N]['path'] }
 

@@ -1,6 +1,7 @@
 import {
   CONSOLE_API_PREFIX,
   CSRF_HEADER,
+  consoleAddress,
   consoleEndpoints,
   type ConsoleEndpointDef,
   type ConsoleName,
@@ -33,17 +34,6 @@ export async function makeOperator(service: TestService, role: Role, schoolId: n
   const made = await addOperator(service.db, sealer(service.settings), { name, role, schoolId }, service.clock.now())
   if (!made.ok) throw new Error(made.msg)
   return { name, password: made.credentials.password, secret: secretOf(made.credentials.otpauth) }
-}
-
-/** the path of an endpoint with its path fields put in, and the fields left for the query or body */
-function address(def: ConsoleEndpointDef, fields: Record<string, unknown>) {
-  const rest = { ...fields }
-  const path = def.path.replace(/:(\w+)/g, (_, name: string) => {
-    const value = rest[name]
-    delete rest[name]
-    return encodeURIComponent(String(value))
-  })
-  return { path: CONSOLE_API_PREFIX + path, rest }
 }
 
 export interface ConsoleClient {
@@ -80,7 +70,7 @@ export function consoleClient(service: TestService, remoteAddress = '127.0.0.1')
     cookies,
     async call(name, fields = {}) {
       const def: ConsoleEndpointDef = consoleEndpoints[name]
-      const { path, rest } = address(def, fields)
+      const { url: path, rest } = consoleAddress(def, fields)
       const csrfToken = def.method === 'GET' ? '' : await token()
       const headers: Record<string, string> = { cookie: cookieHeader(), ...(csrfToken ? { [CSRF_HEADER]: csrfToken } : {}) }
       if (def.method === 'GET') {

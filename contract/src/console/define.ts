@@ -111,6 +111,17 @@ export interface ListPage<T> {
   total: number
 }
 
+/** the address of a call under the API prefix, its path fields put in; the fields left go in the query or body */
+export function consoleAddress(def: Pick<ConsoleEndpointDef, 'path'>, fields: Record<string, unknown>) {
+  const rest = { ...fields }
+  const path = def.path.replace(/:(\w+)/g, (_, name: string) => {
+    const value = rest[name]
+    delete rest[name]
+    return encodeURIComponent(String(value))
+  })
+  return { url: CONSOLE_API_PREFIX + path, rest }
+}
+
 export const CONSOLE_PAGE_SIZE = 20
 export const CONSOLE_API_PREFIX = '/admin/api'
 /** the header a write carries its CSRF token in */

@@ -1,4 +1,4 @@
-import { consoleEndpoint, field, optional, platform, schoolOf, type ListPage } from './define.ts'
+import { consoleEndpoint, field, operator, optional, platform, schoolOf, type ListPage } from './define.ts'
 
 const page = { page: field.int('页码', 1) }
 const published = { published: field.bool('上架') }
@@ -46,6 +46,7 @@ const courseFields = {
 }
 
 export const schoolEndpoints = {
+  schoolCategories: consoleEndpoint('GET', '/school-categories', '学校类别', operator, {}),
   listSchools: consoleEndpoint('GET', '/schools', '学校列表：按名称搜索、按城市筛选', platform, {
     search: optional(field.text('搜索', 50)),
     city: optional(field.text('城市', 20)),
@@ -135,8 +136,6 @@ export interface SchoolForm {
   state: PublishState
   /** where thumb and pictures are shown, by path */
   urls: Record<string, string>
-  /** the categories a school can be filed under */
-  categories: string[]
 }
 
 export interface TeacherRow {
@@ -197,6 +196,7 @@ export interface CourseForm {
 }
 
 export interface SchoolReplies {
+  schoolCategories: string[]
   listSchools: ListPage<SchoolRow>
   getSchool: SchoolForm
   createSchool: { id: number }

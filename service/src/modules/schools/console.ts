@@ -229,6 +229,10 @@ function mustBeDraft(current: string, pointedAt: boolean, what: string) {
 const counted = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0)
 
 export const schoolConsoleHandlers: ConsoleHandlers = {
+  async schoolCategories({ db }) {
+    return categories(db)
+  },
+
   async listSchools({ fields, db }) {
     let query = db.selectFrom('schools')
     if (fields.search) query = query.where(like('schools.title', fields.search))
@@ -276,7 +280,6 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
       brief: plainText(school.brief),
       state: state(school.state),
       urls: urlsOf(url, [school.thumb, ...pictures]),
-      categories: await categories(db),
     }
     return form
   },
