@@ -12,6 +12,8 @@ import type { LightMyRequestResponse } from 'fastify'
 import { generate } from 'otplib'
 import { addOperator } from '../src/modules/operators/accounts.ts'
 import { sealer } from '../src/modules/operators/secrets.ts'
+import type { Db } from '../src/db/index.ts'
+import type { Settings } from '../src/settings.ts'
 import type { TestService } from './service.ts'
 
 /** the secret inside an otpauth:// address */
@@ -28,13 +30,23 @@ export interface TestOperator {
 
 let operatorCounter = 0
 
-/** an operator account made as the command makes it */
-export async function makeOperator(service: TestService, role: Role, schoolId: number | null = null): Promise<TestOperator> {
+/** an operator account made as the command makes it, in a database whose console key `settings` names */
+export async function createOperator(
+  db: Db,
+  settings: Pick<Settings, 'consoleSecretKey' | 'dataDir'>,
+  role: Role,
+  schoolId: number | null = null,
+  now = Date.now(),
+): Promise<TestOperator> {
   const name = `op${process.pid % 1000}_${++operatorCounter}`
-  const made = await addOperator(service.db, sealer(service.settings), { name, role, schoolId }, service.clock.now())
+  const made = await addOperator(db, sealer(settings), { name, role, schoolId }, now)
   if (!made.ok) throw new Error(made.msg)
   return { name, password: made.credentials.password, secret: secretOf(made.credentials.otpauth) }
 }
+
+/** an operator account of a test service */
+export const makeOperator = (service: TestService, role: Role, schoolId: number | null = null) =>
+  createOperator(service.db, service.settings, role, schoolId, service.clock.now())
 
 export interface ConsoleClient {
   /** calls an endpoint by name as the console does: cookies kept, the CSRF token on writes */
