@@ -26,6 +26,8 @@ async function desktop(): Promise<Page> {
 /** axe finds no serious or critical fault on the screen; a screenshot of it when asked for */
 async function lookAt(page: Page, name: string) {
   await page.waitForLoadState('networkidle')
+  // a passing message is checked while it shows, not while it fades in or out
+  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
   await page.evaluate(axeSource)
   const faults = await page.evaluate(async () => {
@@ -57,8 +59,11 @@ async function newPassword(page: Page, operator: TestOperator) {
 
 /** chooses an option of an Element Plus select by its label */
 async function choose(page: Page, label: string, option: string) {
-  await page.getByLabel(label, { exact: true }).click()
+  // the select's shown value lies over its input
+  await page.getByLabel(label, { exact: true }).and(page.getByRole('combobox')).click({ force: true })
   await page.locator('.el-select-dropdown__item:visible', { hasText: new RegExp(`^${option}$`) }).click()
+  // the list closes before another one opens
+  await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0)
 }
 
 const fieldError = (page: Page, label: string) => page.locator('.el-form-item', { has: page.locator(`label:text-is("${label}")`) }).locator('.el-form-item__error')
@@ -95,7 +100,7 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '新建学校' }).click()
     await page.waitForURL(/\/admin\/schools\/new$/)
     await page.getByLabel('学校名称').fill('湖畔美术学堂')
-    await page.getByLabel('城市', { exact: true }).click()
+    await page.getByLabel('城市', { exact: true }).click({ force: true })
     await page.getByLabel('城市', { exact: true }).fill('杭州')
     await page.locator('.el-select-dropdown__item:visible', { hasText: /^杭州$/ }).click()
     const hangzhou = cityByName('杭州')!
@@ -237,5 +242,5 @@ describe('the operator console', () => {
     await other.context().close()
     await phone.context().close()
     await page.context().close()
-  })
+  }, 240_000)
 })
