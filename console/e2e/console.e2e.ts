@@ -66,7 +66,7 @@ async function choose(page: Page, label: string, option: string) {
   await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0)
 }
 
-const fieldError = (page: Page, label: string) => page.locator('.el-form-item', { has: page.locator(`label:text-is("${label}")`) }).locator('.el-form-item__error')
+const fieldError = (page: Page, label: string) => page.locator('.el-form-item', { has: page.locator(`.el-form-item__label:text-is("${label}")`) }).locator('.el-form-item__error')
 
 describe('the operator console', () => {
   it('builds a school with a teacher and a course that a parent finds; another school cannot reach it; taken down, it leaves the app', async () => {
@@ -231,7 +231,7 @@ describe('the operator console', () => {
     // taken down in the console, the course leaves the app
     await page.goto(`${server.url}/admin/courses/${courseId}`)
     await page.getByRole('button', { name: '下架' }).click()
-    await page.getByText('已下架', { exact: true }).waitFor()
+    await page.locator('.el-tag', { hasText: '已下架' }).waitFor()
     await phone.reload()
     await phone.getByText('课程不存在').waitFor()
     await phone.goto(`${server.url}/pages/childPages/schoolDetails/schoolDetails?id=${schoolId}`)
