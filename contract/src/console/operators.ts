@@ -44,6 +44,8 @@ export interface AuditEntry {
   /** the action as the console names it */
   actionLabel: string
   target: string
+  /** what the target was called when the entry was made */
+  targetName: string
   before: Record<string, unknown> | null
   after: Record<string, unknown> | null
 }

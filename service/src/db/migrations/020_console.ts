@@ -56,6 +56,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('source', 'varchar(64)', (c) => c.notNull())
     .addColumn('action', 'varchar(40)', (c) => c.notNull())
     .addColumn('target', 'varchar(80)', (c) => c.notNull())
+    // what the target was called then, as the log shows it
+    .addColumn('target_name', 'varchar(100)', (c) => c.notNull().defaultTo(''))
     .addColumn('before_json', 'text')
     .addColumn('after_json', 'text')
     .execute()

@@ -49,6 +49,7 @@ export interface AuditLogTable {
   source: string
   action: string
   target: string
+  target_name: Generated<string>
   before_json: string | null
   after_json: string | null
 }

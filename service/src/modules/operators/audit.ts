@@ -27,6 +27,7 @@ export async function recordAudit(
       source: entry.source,
       action: entry.action,
       target: entry.change.target.slice(0, 80),
+      target_name: (entry.change.name ?? '').slice(0, 100),
       before_json: kept(entry.change.before),
       after_json: kept(entry.change.after),
     })
@@ -43,7 +44,8 @@ export const auditHandlers: ConsoleHandlers = {
     let query = db.selectFrom('audit_log')
     if (fields.operator) query = query.where('operator_name', '=', fields.operator)
     if (fields.action) query = query.where('action', '=', fields.action)
-    if (fields.target) query = query.where('target', '=', fields.target)
+    const { target } = fields
+    if (target) query = query.where((eb) => eb.or([eb('target', '=', target), eb('target_name', 'like', `%${target.replace(/[%_]/g, '')}%`)]))
     if (fields.from) query = query.where('at', '>=', chinaDateStart(fields.from))
     if (fields.to) query = query.where('at', '<', chinaDateStart(fields.to) + DAY)
     const [rows, total] = await Promise.all([
@@ -63,6 +65,7 @@ export const auditHandlers: ConsoleHandlers = {
       action: row.action,
       actionLabel: actionLabel(row.action),
       target: row.target,
+      targetName: row.target_name || row.target,
       before: parsed(row.before_json),
       after: parsed(row.after_json),
     }))

@@ -18,6 +18,8 @@ export interface SignedIn {
 export interface Change {
   /** such as "course:12" */
   target: string
+  /** what the log shows for it, such as 课程「少儿素描」 */
+  name?: string
   before?: Record<string, unknown> | null
   after?: Record<string, unknown> | null
   /** who acted, when the call came without a session (signing in) */

@@ -104,7 +104,7 @@ export const operatorHandlers: ConsoleHandlers = {
     })
     if (!token) throw new Refused(401, WRONG_MSG)
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req.protocol === 'https'), maxAge: IDLE_MS / 1000 })
-    audit({ target: `operator:${name}`, by: { id: account.id, name } })
+    audit({ target: `operator:${name}`, name: `账号「${name}」`, by: { id: account.id, name } })
     return operatorInfo(db, {
       name: account.name,
       role: account.role as SignedIn['role'],
@@ -116,7 +116,7 @@ export const operatorHandlers: ConsoleHandlers = {
   async signOut({ operator, db, req, reply, audit }) {
     await db.deleteFrom('operator_sessions').where('token_hash', '=', operator!.session).execute()
     reply.clearCookie(SESSION_COOKIE, cookieOptions(req.protocol === 'https'))
-    audit({ target: `operator:${operator!.name}` })
+    audit({ target: `operator:${operator!.name}`, name: `账号「${operator!.name}」` })
     return null
   },
 
@@ -140,7 +140,7 @@ export const operatorHandlers: ConsoleHandlers = {
       .where('operator_id', '=', operator!.id)
       .where('token_hash', '!=', operator!.session)
       .execute()
-    audit({ target: `operator:${operator!.name}` })
+    audit({ target: `operator:${operator!.name}`, name: `账号「${operator!.name}」` })
     return null
   },
 }

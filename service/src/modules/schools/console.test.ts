@@ -102,7 +102,9 @@ describe('what the console saves, the app shows', () => {
     expect(form).toMatchObject({ price: '88.00', capacity: null, weekday: 6, startTime: '09:00', description: '从线条开始。' })
     const { items } = await platform.ok('listAudit', { page: 1, action: 'updateCourse' })
     expect(items).toHaveLength(1)
-    expect(items[0]!.target).toBe(`course:${made.courseId}`)
+    expect(items[0]).toMatchObject({ target: `course:${made.courseId}`, targetName: '课程「少儿素描」' })
+    // the log is filtered by what the target was called, too
+    expect((await platform.ok('listAudit', { page: 1, target: '少儿素描' })).items.map((e) => e.action)).toEqual(['updateCourse', 'createCourse'])
     expect(items[0]!.before).toMatchObject({ price_fen: 199950, capacity: 12 })
     expect(items[0]!.after).toMatchObject({ price_fen: 8800, capacity: null })
   })

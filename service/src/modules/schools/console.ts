@@ -292,7 +292,7 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
       .returning('id')
       .executeTakeFirstOrThrow()
     await savePictures(db, 'certificates', { column: 'school_id', id }, pictures)
-    audit({ target: `school:${id}`, after: schoolSnapshot(await schoolRecord(db, id)) })
+    audit({ target: `school:${id}`, name: `学校「${columns.title}」`, after: schoolSnapshot(await schoolRecord(db, id)) })
     return { id }
   },
 
@@ -301,7 +301,7 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     const { columns, pictures } = await schoolColumns(db, storage, fields, { thumb: before.school.thumb, pictures: before.pictures })
     await db.updateTable('schools').set(columns).where('id', '=', fields.id).execute()
     await savePictures(db, 'certificates', { column: 'school_id', id: fields.id }, pictures)
-    audit({ target: `school:${fields.id}`, before: schoolSnapshot(before), after: schoolSnapshot(await schoolRecord(db, fields.id)) })
+    audit({ target: `school:${fields.id}`, name: `学校「${columns.title}」`, before: schoolSnapshot(before), after: schoolSnapshot(await schoolRecord(db, fields.id)) })
     return null
   },
 
@@ -309,7 +309,7 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     const { school } = await schoolRecord(db, fields.id)
     const next = publishedState(fields.published)
     await db.updateTable('schools').set({ state: next }).where('id', '=', fields.id).execute()
-    audit({ target: `school:${fields.id}`, before: { state: school.state }, after: { state: next } })
+    audit({ target: `school:${fields.id}`, name: `学校「${school.title}」`, before: { state: school.state }, after: { state: next } })
     return null
   },
 
@@ -329,7 +329,7 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     await db.deleteFrom('teachers').where('school_id', '=', fields.id).execute()
     await db.deleteFrom('certificates').where('school_id', '=', fields.id).execute()
     await db.deleteFrom('schools').where('id', '=', fields.id).execute()
-    audit({ target: `school:${fields.id}`, before: schoolSnapshot(before) })
+    audit({ target: `school:${fields.id}`, name: `学校「${before.school.title}」`, before: schoolSnapshot(before) })
     return null
   },
 
@@ -399,14 +399,14 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
       .values({ ...columns, school_id: fields.schoolId, sort: Number(sort) + 1, state: 'draft' })
       .returning('id')
       .executeTakeFirstOrThrow()
-    audit({ target: `teacher:${id}`, after: teacherSnapshot(await teacherRecord(db, id)) })
+    audit({ target: `teacher:${id}`, name: `老师「${columns.name}」`, after: teacherSnapshot(await teacherRecord(db, id)) })
     return { id }
   },
 
   async updateTeacher({ fields, db, storage, audit }) {
     const before = await teacherRecord(db, fields.id)
     await db.updateTable('teachers').set(teacherColumns(storage, fields, before.thumb)).where('id', '=', fields.id).execute()
-    audit({ target: `teacher:${fields.id}`, before: teacherSnapshot(before), after: teacherSnapshot(await teacherRecord(db, fields.id)) })
+    audit({ target: `teacher:${fields.id}`, name: `老师「${fields.name}」`, before: teacherSnapshot(before), after: teacherSnapshot(await teacherRecord(db, fields.id)) })
     return null
   },
 
@@ -414,7 +414,7 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     const before = await teacherRecord(db, fields.id)
     const next = publishedState(fields.published)
     await db.updateTable('teachers').set({ state: next }).where('id', '=', fields.id).execute()
-    audit({ target: `teacher:${fields.id}`, before: { state: before.state }, after: { state: next } })
+    audit({ target: `teacher:${fields.id}`, name: `老师「${before.name}」`, before: { state: before.state }, after: { state: next } })
     return null
   },
 
@@ -425,7 +425,7 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
       throw new Refused(409, '该老师还有课程，请先为课程更换老师')
     }
     await db.deleteFrom('teachers').where('id', '=', fields.id).execute()
-    audit({ target: `teacher:${fields.id}`, before: teacherSnapshot(before) })
+    audit({ target: `teacher:${fields.id}`, name: `老师「${before.name}」`, before: teacherSnapshot(before) })
     return null
   },
 
@@ -509,7 +509,7 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
       .returning('id')
       .executeTakeFirstOrThrow()
     await savePictures(db, 'course_images', { column: 'course_id', id }, pictures)
-    audit({ target: `course:${id}`, after: courseSnapshot(await courseRecord(db, id)) })
+    audit({ target: `course:${id}`, name: `课程「${columns.title}」`, after: courseSnapshot(await courseRecord(db, id)) })
     return { id }
   },
 
@@ -524,7 +524,7 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     }
     await db.updateTable('courses').set(columns).where('id', '=', fields.id).execute()
     await savePictures(db, 'course_images', { column: 'course_id', id: fields.id }, pictures)
-    audit({ target: `course:${fields.id}`, before: courseSnapshot(before), after: courseSnapshot(await courseRecord(db, fields.id)) })
+    audit({ target: `course:${fields.id}`, name: `课程「${columns.title}」`, before: courseSnapshot(before), after: courseSnapshot(await courseRecord(db, fields.id)) })
     return null
   },
 
@@ -532,7 +532,7 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     const before = await courseRecord(db, fields.id)
     const next = publishedState(fields.published)
     await db.updateTable('courses').set({ state: next }).where('id', '=', fields.id).execute()
-    audit({ target: `course:${fields.id}`, before: { state: before.course.state }, after: { state: next } })
+    audit({ target: `course:${fields.id}`, name: `课程「${before.course.title}」`, before: { state: before.course.state }, after: { state: next } })
     return null
   },
 
@@ -546,7 +546,7 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     mustBeDraft(before.course.state, (await n('course_order_items')) + (await n('course_reviews')) + collected > 0, '课程')
     await db.deleteFrom('course_images').where('course_id', '=', fields.id).execute()
     await db.deleteFrom('courses').where('id', '=', fields.id).execute()
-    audit({ target: `course:${fields.id}`, before: courseSnapshot(before) })
+    audit({ target: `course:${fields.id}`, name: `课程「${before.course.title}」`, before: courseSnapshot(before) })
     return null
   },
 }

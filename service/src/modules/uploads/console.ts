@@ -18,7 +18,7 @@ export const uploadConsoleHandlers: ConsoleHandlers = {
     const picture = kind && (await reencodePicture(bytes, kind))
     if (!kind || !picture) throw badInput(NOT_A_PICTURE_MSG, 'file')
     const path = storage.pathOf(await storage.save(picture, kind.extension))
-    audit({ target: `picture:${path}` })
+    audit({ target: `picture:${path}`, name: '图片' })
     return { path, url: url(path) }
   },
 }
