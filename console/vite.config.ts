@@ -10,6 +10,8 @@ export default defineConfig({
   base: '/admin/',
   // Element Plus components and their styles are imported where a view uses them
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false })],
-  server: { proxy: { '/admin/api': { target: serviceUrl }, '/uploads': { target: serviceUrl }, '/demo': { target: serviceUrl } } },
+  server: {
+    proxy: { '/admin/api': { target: serviceUrl }, '/uploads': { target: serviceUrl }, '/demo': { target: serviceUrl } },
+  },
   build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
 })

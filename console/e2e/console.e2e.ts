@@ -19,7 +19,11 @@ const SHOTS = process.env.CONSOLE_SHOTS_DIR
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 async function desktop(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   return context.newPage()
 }
 
@@ -31,7 +35,11 @@ async function lookAt(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
   await page.evaluate(axeSource)
   const faults = await page.evaluate(async () => {
-    const result = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe.run()
+    const result = await (
+      window as unknown as {
+        axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> }
+      }
+    ).axe.run()
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
@@ -66,12 +74,15 @@ async function choose(page: Page, label: string, option: string) {
   await expect.poll(() => page.locator('.el-select-dropdown:visible').count()).toBe(0)
 }
 
-const fieldError = (page: Page, label: string) => page.locator('.el-form-item', { has: page.locator(`.el-form-item__label:text-is("${label}")`) }).locator('.el-form-item__error')
+const fieldError = (page: Page, label: string) =>
+  page.locator('.el-form-item', { has: page.locator(`.el-form-item__label:text-is("${label}")`) }).locator('.el-form-item__error')
 
 describe('the operator console', () => {
   it('builds a school with a teacher and a course that a parent finds; another school cannot reach it; taken down, it leaves the app', async () => {
     const picture = path.join(server.dataDir, 'cover.png')
-    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3a7bd5' } }).png().toFile(picture)
+    await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3a7bd5' } })
+      .png()
+      .toFile(picture)
     const notPicture = path.join(server.dataDir, 'notes.png')
     fs.writeFileSync(notPicture, 'just text, named like a picture')
 
@@ -93,7 +104,10 @@ describe('the operator console', () => {
     await lookAt(page, 'password')
     await newPassword(page, platform)
     await page.waitForURL(/\/admin\/schools$/)
-    await page.getByRole('cell', { name: /学校|艺术|美术|舞蹈|英语/ }).first().waitFor()
+    await page
+      .getByRole('cell', { name: /学校|艺术|美术|舞蹈|英语/ })
+      .first()
+      .waitFor()
     await lookAt(page, 'schools')
 
     // a new school: city from the table, its centre as the starting position

@@ -114,7 +114,9 @@ export function consoleClient(service: TestService, remoteAddress = '127.0.0.1')
     async upload(data, filename = 'a.png', contentType = 'image/png') {
       const boundary = `----console${Math.random().toString(16).slice(2)}`
       const payload = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+        ),
         data,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])
@@ -123,7 +125,11 @@ export function consoleClient(service: TestService, remoteAddress = '127.0.0.1')
         await service.inject({
           method: 'POST',
           url: CONSOLE_API_PREFIX + consoleEndpoints.uploadPicture.path,
-          headers: { cookie: cookieHeader(), [CSRF_HEADER]: csrfToken, 'content-type': `multipart/form-data; boundary=${boundary}` },
+          headers: {
+            cookie: cookieHeader(),
+            [CSRF_HEADER]: csrfToken,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+          },
           payload,
           remoteAddress,
         }),

@@ -34,7 +34,11 @@ const csrf = () =>
       throw error
     }))
 
-async function send<T>(def: ConsoleEndpointDef, request: (token: string) => Promise<Response>, retried = false): Promise<Result<T>> {
+async function send<T>(
+  def: ConsoleEndpointDef,
+  request: (token: string) => Promise<Response>,
+  retried = false,
+): Promise<Result<T>> {
   let res: Response
   try {
     res = await request(def.method === 'GET' ? '' : await csrf())
@@ -53,9 +57,8 @@ async function send<T>(def: ConsoleEndpointDef, request: (token: string) => Prom
   return { ok: false, status: res.status, ...refusal }
 }
 
-type Args<N extends ConsoleName, F> = Record<string, never> extends ConsoleFields<N>
-  ? [fields?: Exact<F, ConsoleFields<N>>]
-  : [fields: Exact<F, ConsoleFields<N>>]
+type Args<N extends ConsoleName, F> =
+  Record<string, never> extends ConsoleFields<N> ? [fields?: Exact<F, ConsoleFields<N>>] : [fields: Exact<F, ConsoleFields<N>>]
 
 export function call<N extends ConsoleName, F extends ConsoleFields<N> = ConsoleFields<N>>(
   name: N,
@@ -86,7 +89,12 @@ export function uploadPicture(file: Blob, filename: string): Promise<Result<Cons
   return send(def, (token) => {
     const form = new FormData()
     form.append('file', file, filename)
-    return fetch(CONSOLE_API_PREFIX + def.path, { method: 'POST', credentials: 'same-origin', headers: { [CSRF_HEADER]: token }, body: form })
+    return fetch(CONSOLE_API_PREFIX + def.path, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { [CSRF_HEADER]: token },
+      body: form,
+    })
   })
 }
 

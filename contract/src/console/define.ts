@@ -41,7 +41,8 @@ export const field = {
 }
 
 /** not required: absent or null when not given */
-export const optional = <R extends ConsoleField>(rule: R) => ({ ...rule, required: false }) as Omit<R, 'required'> & { readonly required: false }
+export const optional = <R extends ConsoleField>(rule: R) =>
+  ({ ...rule, required: false }) as Omit<R, 'required'> & { readonly required: false }
 
 /** where the school a call acts on is found: the field names a school, or a row of a table that belongs to one */
 export interface SchoolOf {
@@ -53,11 +54,7 @@ export interface SchoolOf {
  * who may call: anyone (signing in); any signed-in operator (its own account); the platform only;
  * or the platform and the manager of the school `school` finds
  */
-export type ConsoleAccess =
-  | { who: 'anyone' }
-  | { who: 'operator' }
-  | { who: 'platform' }
-  | { who: 'school'; school: SchoolOf }
+export type ConsoleAccess = { who: 'anyone' } | { who: 'operator' } | { who: 'platform' } | { who: 'school'; school: SchoolOf }
 
 export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 

@@ -1,4 +1,14 @@
-import { CONSOLE_PAGE_SIZE, anyone, consoleEndpoint, field, operator, optional, platform, type ListPage, type Role } from './define.ts'
+import {
+  CONSOLE_PAGE_SIZE,
+  anyone,
+  consoleEndpoint,
+  field,
+  operator,
+  optional,
+  platform,
+  type ListPage,
+  type Role,
+} from './define.ts'
 
 export const operatorEndpoints = {
   csrfToken: consoleEndpoint('GET', '/csrf', '取得写操作所需的 CSRF 令牌', anyone, {}),

@@ -82,7 +82,9 @@ export const schoolEndpoints = {
     id: field.int('老师', 1),
     ...published,
   }),
-  deleteTeacher: consoleEndpoint('DELETE', '/teachers/:id', '删除草稿老师', schoolOf('teachers', 'id'), { id: field.int('老师', 1) }),
+  deleteTeacher: consoleEndpoint('DELETE', '/teachers/:id', '删除草稿老师', schoolOf('teachers', 'id'), {
+    id: field.int('老师', 1),
+  }),
 
   listCourses: consoleEndpoint('GET', '/schools/:schoolId/courses', '一所学校的课程', schoolOf('schools', 'schoolId'), {
     schoolId: field.int('学校', 1),
@@ -94,12 +96,17 @@ export const schoolEndpoints = {
     schoolId: field.int('学校', 1),
     ...courseFields,
   }),
-  updateCourse: consoleEndpoint('PUT', '/courses/:id', '修改课程', schoolOf('courses', 'id'), { id: field.int('课程', 1), ...courseFields }),
+  updateCourse: consoleEndpoint('PUT', '/courses/:id', '修改课程', schoolOf('courses', 'id'), {
+    id: field.int('课程', 1),
+    ...courseFields,
+  }),
   publishCourse: consoleEndpoint('POST', '/courses/:id/published', '课程上架或下架', schoolOf('courses', 'id'), {
     id: field.int('课程', 1),
     ...published,
   }),
-  deleteCourse: consoleEndpoint('DELETE', '/courses/:id', '删除草稿课程', schoolOf('courses', 'id'), { id: field.int('课程', 1) }),
+  deleteCourse: consoleEndpoint('DELETE', '/courses/:id', '删除草稿课程', schoolOf('courses', 'id'), {
+    id: field.int('课程', 1),
+  }),
 }
 
 /** draft: never published; listed: shown in the app; unlisted: taken down */

@@ -2,7 +2,10 @@ import { consoleEndpoint, operator } from './define.ts'
 
 export const uploadEndpoints = {
   // Multipart, field "file": a picture, decoded and stored re-encoded.
-  uploadPicture: { ...consoleEndpoint('POST', '/pictures', '上传图片（重新编码后保存）', operator, {}), multipart: true as const },
+  uploadPicture: {
+    ...consoleEndpoint('POST', '/pictures', '上传图片（重新编码后保存）', operator, {}),
+    multipart: true as const,
+  },
 }
 
 export interface UploadReplies {

@@ -45,23 +45,27 @@ function operation(name: string, def: ConsoleEndpointDef) {
       ? rest.map(([n, rule]) => ({ name: n, in: 'query', required: rule.required, schema: schemaOf(rule) }))
       : []),
   ]
-  const body =
-    def.multipart
-      ? { required: true, content: { 'multipart/form-data': { schema: { type: 'object', properties: { file: { type: 'string', format: 'binary' } } } } } }
-      : def.method === 'POST' || def.method === 'PUT'
-        ? {
-            required: true,
-            content: {
-              'application/json': {
-                schema: {
-                  type: 'object',
-                  required: rest.filter(([, rule]) => rule.required).map(([n]) => n),
-                  properties: Object.fromEntries(rest.map(([n, rule]) => [n, schemaOf(rule)])),
-                },
+  const body = def.multipart
+    ? {
+        required: true,
+        content: {
+          'multipart/form-data': { schema: { type: 'object', properties: { file: { type: 'string', format: 'binary' } } } },
+        },
+      }
+    : def.method === 'POST' || def.method === 'PUT'
+      ? {
+          required: true,
+          content: {
+            'application/json': {
+              schema: {
+                type: 'object',
+                required: rest.filter(([, rule]) => rule.required).map(([n]) => n),
+                properties: Object.fromEntries(rest.map(([n, rule]) => [n, schemaOf(rule)])),
               },
             },
-          }
-        : undefined
+          },
+        }
+      : undefined
   const roles =
     def.access.who === 'school'
       ? `platform, or the manager of the school of ${def.access.school.table}.${def.access.school.field}`

@@ -52,7 +52,8 @@ const sample = (name: string, rule: ConsoleField, def: ConsoleEndpointDef): unkn
   }
 }
 
-const fieldsOf = (def: ConsoleEndpointDef) => Object.fromEntries(Object.entries(def.fields).map(([n, rule]) => [n, sample(n, rule, def)]))
+const fieldsOf = (def: ConsoleEndpointDef) =>
+  Object.fromEntries(Object.entries(def.fields).map(([n, rule]) => [n, sample(n, rule, def)]))
 
 const all = Object.entries(consoleEndpoints) as [ConsoleName, ConsoleEndpointDef][]
 const guarded = all.filter(([, def]) => def.access.who !== 'anyone')

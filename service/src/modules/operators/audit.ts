@@ -45,7 +45,10 @@ export const auditHandlers: ConsoleHandlers = {
     if (fields.operator) query = query.where('operator_name', '=', fields.operator)
     if (fields.action) query = query.where('action', '=', fields.action)
     const { target } = fields
-    if (target) query = query.where((eb) => eb.or([eb('target', '=', target), eb('target_name', 'like', `%${target.replace(/[%_]/g, '')}%`)]))
+    if (target)
+      query = query.where((eb) =>
+        eb.or([eb('target', '=', target), eb('target_name', 'like', `%${target.replace(/[%_]/g, '')}%`)]),
+      )
     if (fields.from) query = query.where('at', '>=', chinaDateStart(fields.from))
     if (fields.to) query = query.where('at', '<', chinaDateStart(fields.to) + DAY)
     const [rows, total] = await Promise.all([

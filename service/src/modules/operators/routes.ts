@@ -169,7 +169,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     async (pages) => {
       const built = fs.existsSync(index)
       const page = built ? fs.readFileSync(index, 'utf8') : ''
-      const sendPage = (reply: FastifyReply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page)
+      const sendPage = (reply: FastifyReply) =>
+        reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(page)
       if (built) {
         pages.get('/', (_req, reply) => sendPage(reply))
         await pages.register(fastifyStatic, {
@@ -179,14 +180,18 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
           wildcard: true,
           decorateReply: false,
           setHeaders(res, file) {
-            res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+            res.header(
+              'Cache-Control',
+              file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+            )
           },
         })
       }
       // the console's own addresses (/admin/schools/3) are its page
       pages.setNotFoundHandler((req, reply) => {
         if (req.method !== 'GET') return reply.code(404).send({ error: '接口不存在' })
-        if (!built) return reply.code(404).type('text/plain; charset=utf-8').send('运营后台尚未构建，请先运行 npm run build -w console')
+        if (!built)
+          return reply.code(404).type('text/plain; charset=utf-8').send('运营后台尚未构建，请先运行 npm run build -w console')
         return sendPage(reply)
       })
     },

@@ -1,7 +1,15 @@
 import { CONSOLE_API_PREFIX, CSRF_HEADER } from '@meriva/contract/console'
 import { sql } from 'kysely'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { consoleClient, insertSchool, makeOperator, secretOf, totpAt, useTestService, type TestOperator } from '@meriva/service/testing'
+import {
+  consoleClient,
+  insertSchool,
+  makeOperator,
+  secretOf,
+  totpAt,
+  useTestService,
+  type TestOperator,
+} from '@meriva/service/testing'
 import { runOperator } from '../../operator/run.ts'
 import { IDLE_MS, SESSION_COOKIE } from './sessions.ts'
 
@@ -19,7 +27,9 @@ describe('sign-in', () => {
     const res = await client.signIn(platform)
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ name: platform.name, role: 'platform', mustChangePassword: true })
-    const cookie = String(res.headers['set-cookie']).split(/,(?=\s*\w+=)/).find((c) => c.includes(SESSION_COOKIE))!
+    const cookie = String(res.headers['set-cookie'])
+      .split(/,(?=\s*\w+=)/)
+      .find((c) => c.includes(SESSION_COOKIE))!
     expect(cookie).toMatch(/HttpOnly/i)
     expect(cookie).toMatch(/SameSite=Strict/i)
     expect(cookie).not.toMatch(/Secure/i)
@@ -38,7 +48,14 @@ describe('sign-in', () => {
 
   it.each([
     ['a wrong password', (op: TestOperator, code: string) => ({ name: op.name, password: `${op.password}x`, code })],
-    ['a wrong code', (op: TestOperator, code: string) => ({ name: op.name, password: op.password, code: code === '000000' ? '111111' : '000000' })],
+    [
+      'a wrong code',
+      (op: TestOperator, code: string) => ({
+        name: op.name,
+        password: op.password,
+        code: code === '000000' ? '111111' : '000000',
+      }),
+    ],
     ['an unknown name', (op: TestOperator, code: string) => ({ name: `${op.name}zz`, password: op.password, code })],
   ])('refuses %s with one message that does not say which part was wrong', async (_case, fields) => {
     svc.clock.advance(30_000)
@@ -165,7 +182,11 @@ describe('the admins command', () => {
     expect((await client.signIn(operator)).json()).toMatchObject({ role: 'school', schoolId, schoolTitle: '西湖少年学堂' })
 
     // the secret is kept sealed, never as the authenticator shows it
-    const stored = await svc.db.selectFrom('operators').select(['totp_secret', 'password_hash']).where('name', '=', 'westlake').executeTakeFirstOrThrow()
+    const stored = await svc.db
+      .selectFrom('operators')
+      .select(['totp_secret', 'password_hash'])
+      .where('name', '=', 'westlake')
+      .executeTakeFirstOrThrow()
     expect(stored.totp_secret).not.toContain(operator.secret)
     expect(stored.password_hash).not.toContain(password)
 
@@ -174,7 +195,11 @@ describe('the admins command', () => {
     expect(reset.code).toBe(0)
     expect((await client.call('me')).statusCode).toBe(401)
     expect((await client.signIn(operator)).statusCode).toBe(401)
-    const fresh = { name: 'westlake', password: /初始密码：(\S+)/.exec(reset.text)![1]!, secret: secretOf(/(otpauth:\S+)/.exec(reset.text)![1]!) }
+    const fresh = {
+      name: 'westlake',
+      password: /初始密码：(\S+)/.exec(reset.text)![1]!,
+      secret: secretOf(/(otpauth:\S+)/.exec(reset.text)![1]!),
+    }
     expect((await client.signIn(fresh)).statusCode).toBe(200)
   })
 

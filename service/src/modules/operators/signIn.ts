@@ -20,7 +20,10 @@ const LOCKED_MSG = '尝试次数过多，请15分钟后再试'
 const KNOWN_ONLY_MSG = '该账号近期尝试失败过多，请在常用网络下登录'
 const TOTP_PERIOD_S = 30
 
-export async function operatorInfo(db: Db, operator: Pick<SignedIn, 'name' | 'role' | 'schoolId' | 'mustChangePassword'>): Promise<OperatorInfo> {
+export async function operatorInfo(
+  db: Db,
+  operator: Pick<SignedIn, 'name' | 'role' | 'schoolId' | 'mustChangePassword'>,
+): Promise<OperatorInfo> {
   const school = operator.schoolId
     ? await db.selectFrom('schools').select('title').where('id', '=', operator.schoolId).executeTakeFirst()
     : undefined
@@ -125,7 +128,11 @@ export const operatorHandlers: ConsoleHandlers = {
   },
 
   async changePassword({ fields: { oldPassword, newPassword }, operator, db, audit }) {
-    const account = await db.selectFrom('operators').select('password_hash').where('id', '=', operator!.id).executeTakeFirstOrThrow()
+    const account = await db
+      .selectFrom('operators')
+      .select('password_hash')
+      .where('id', '=', operator!.id)
+      .executeTakeFirstOrThrow()
     if (!(await verifyPassword(oldPassword, account.password_hash))) throw badInput('原密码不正确', 'oldPassword')
     if (!isOperatorPassword(newPassword)) throw badInput(PASSWORD_RULE_MSG, 'newPassword')
     if (newPassword === oldPassword) throw badInput('新密码不能与原密码相同', 'newPassword')

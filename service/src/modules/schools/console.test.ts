@@ -79,10 +79,19 @@ describe('what the console saves, the app shows', () => {
 
     await publishAll(made)
     const school = await svc.call('getSchoolInfo', { school_id: made.schoolId }, app)
-    expect(school.data.school).toMatchObject({ school_title: '湖畔美术学堂', label: ['素描', '小班'], brief: '<p>专注少儿美术。</p><p>小班教学。</p>' })
+    expect(school.data.school).toMatchObject({
+      school_title: '湖畔美术学堂',
+      label: ['素描', '小班'],
+      brief: '<p>专注少儿美术。</p><p>小班教学。</p>',
+    })
     expect(school.data.troops.map((t) => t.name)).toEqual(['林老师'])
     const course = await svc.call('courseInfo', { id: made.courseId }, app)
-    expect(course.data.detail).toMatchObject({ course_title: '少儿素描', price: '1999.50', school_time: '每周六 09:00-10:30', hour: 16 })
+    expect(course.data.detail).toMatchObject({
+      course_title: '少儿素描',
+      price: '1999.50',
+      school_time: '每周六 09:00-10:30',
+      hour: 16,
+    })
     await svc.call('userLatitudelongitude', { lat: 30.2741, lon: 120.1551 }, app)
     const list = await svc.call('getSchoolList', { page: 1, search: '湖畔' }, app)
     expect(list.data.map((s) => s.id)).toEqual([made.schoolId])
@@ -104,7 +113,10 @@ describe('what the console saves, the app shows', () => {
     expect(items).toHaveLength(1)
     expect(items[0]).toMatchObject({ target: `course:${made.courseId}`, targetName: '课程「少儿素描」' })
     // the log is filtered by what the target was called, too
-    expect((await platform.ok('listAudit', { page: 1, target: '少儿素描' })).items.map((e) => e.action)).toEqual(['updateCourse', 'createCourse'])
+    expect((await platform.ok('listAudit', { page: 1, target: '少儿素描' })).items.map((e) => e.action)).toEqual([
+      'updateCourse',
+      'createCourse',
+    ])
     expect(items[0]!.before).toMatchObject({ price_fen: 199950, capacity: 12 })
     expect(items[0]!.after).toMatchObject({ price_fen: 8800, capacity: null })
   })
@@ -127,7 +139,12 @@ describe('bad input', () => {
   it.each([
     ['a price of "abc"', { price: 'abc' }, 'price', '价格须为金额，如 199 或 199.50'],
     ['a price with three decimals', { price: '1.999' }, 'price', '价格须为金额，如 199 或 199.50'],
-    ['a course ending before it starts', { startDate: '2026-09-01', stopDate: '2026-08-31' }, 'stopDate', '结课日期不能早于开课日期'],
+    [
+      'a course ending before it starts',
+      { startDate: '2026-09-01', stopDate: '2026-08-31' },
+      'stopDate',
+      '结课日期不能早于开课日期',
+    ],
     ['a date that does not exist', { startDate: '2026-02-30' }, 'startDate', '开课日期须为日期，如 2026-09-01'],
     ['a capacity of 0', { capacity: 0 }, 'capacity', '名额不能小于1'],
     ['a class ending before it begins', { startTime: '10:00', endTime: '09:00' }, 'endTime', '下课时间须晚于上课时间'],

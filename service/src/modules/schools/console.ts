@@ -44,7 +44,10 @@ export const plainText = (html: string) =>
   html
     .replace(/<\/(p|div|h\d|li)>|<br\s*\/?>/gi, '\n')
     .replace(/<[^>]*>/g, '')
-    .replace(/&(lt|gt|quot|#39|nbsp|amp);/g, (_, name: string) => ({ lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ', amp: '&' })[name]!)
+    .replace(
+      /&(lt|gt|quot|#39|nbsp|amp);/g,
+      (_, name: string) => ({ lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ', amp: '&' })[name]!,
+    )
     .split('\n')
     .map((line) => line.trim())
     .filter(Boolean)
@@ -79,7 +82,8 @@ async function schoolColumns(db: Db, storage: PictureStorage, fields: SchoolInpu
   const lng = Number(fields.lng)
   if (!/^-?\d+(\.\d+)?$/.test(fields.lat) || Math.abs(lat) > 90) throw badInput('纬度须为 -90 到 90 之间的数字', 'lat')
   if (!/^-?\d+(\.\d+)?$/.test(fields.lng) || Math.abs(lng) > 180) throw badInput('经度须为 -180 到 180 之间的数字', 'lng')
-  if (distanceMeters(lat, lng, city.lat, city.lng) > CITY_RADIUS_M) throw badInput(`位置不在${city.name}范围内，请在地图上重新选点`, 'lat')
+  if (distanceMeters(lat, lng, city.lat, city.lng) > CITY_RADIUS_M)
+    throw badInput(`位置不在${city.name}范围内，请在地图上重新选点`, 'lat')
   if (!(await categories(db)).includes(fields.category)) throw badInput('请选择学校类别', 'category')
   if (!PHONE.test(fields.phone)) throw badInput('电话只能包含数字、空格、+ 和 -', 'phone')
   const labels = fields.labels.map((l) => l.trim()).filter(Boolean)
@@ -104,10 +108,16 @@ async function schoolColumns(db: Db, storage: PictureStorage, fields: SchoolInpu
   }
 }
 
-async function savePictures(db: Db, table: 'certificates' | 'course_images', owner: { column: 'school_id' | 'course_id'; id: number }, paths: string[]) {
+async function savePictures(
+  db: Db,
+  table: 'certificates' | 'course_images',
+  owner: { column: 'school_id' | 'course_id'; id: number },
+  paths: string[],
+) {
   await db.deleteFrom(table).where(owner.column, '=', owner.id).execute()
   for (const [sort, path] of paths.entries()) {
-    if (table === 'certificates') await db.insertInto('certificates').values({ school_id: owner.id, title: '资质证书', thumb: path, sort }).execute()
+    if (table === 'certificates')
+      await db.insertInto('certificates').values({ school_id: owner.id, title: '资质证书', thumb: path, sort }).execute()
     else await db.insertInto('course_images').values({ course_id: owner.id, url: path, sort }).execute()
   }
 }
@@ -115,7 +125,13 @@ async function savePictures(db: Db, table: 'certificates' | 'course_images', own
 async function schoolRecord(db: Db, id: number) {
   const school = await db.selectFrom('schools').selectAll().where('id', '=', id).executeTakeFirst()
   if (!school) throw notFound('学校不存在')
-  const pictures = await db.selectFrom('certificates').select('thumb').where('school_id', '=', id).orderBy('sort').orderBy('id').execute()
+  const pictures = await db
+    .selectFrom('certificates')
+    .select('thumb')
+    .where('school_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return { school, pictures: pictures.map((p) => p.thumb) }
 }
 
@@ -137,7 +153,13 @@ const schoolSnapshot = ({ school, pictures }: Awaited<ReturnType<typeof schoolRe
 
 type CourseInput = Omit<ConsoleFields<'createCourse'>, 'schoolId'>
 
-async function courseColumns(db: Db, storage: PictureStorage, schoolId: number, fields: CourseInput, had: { thumb: string; pictures: string[] }) {
+async function courseColumns(
+  db: Db,
+  storage: PictureStorage,
+  schoolId: number,
+  fields: CourseInput,
+  had: { thumb: string; pictures: string[] },
+) {
   const teacher = await db.selectFrom('teachers').select('school_id').where('id', '=', fields.teacherId).executeTakeFirst()
   if (!teacher || teacher.school_id !== schoolId) throw badInput('请选择本校的老师', 'teacherId')
   if (fields.stopDate < fields.startDate) throw badInput('结课日期不能早于开课日期', 'stopDate')
@@ -169,7 +191,13 @@ async function courseColumns(db: Db, storage: PictureStorage, schoolId: number, 
 async function courseRecord(db: Db, id: number) {
   const course = await db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst()
   if (!course) throw notFound('课程不存在')
-  const pictures = await db.selectFrom('course_images').select('url').where('course_id', '=', id).orderBy('sort').orderBy('id').execute()
+  const pictures = await db
+    .selectFrom('course_images')
+    .select('url')
+    .where('course_id', '=', id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   return { course, pictures: pictures.map((p) => p.url) }
 }
 
@@ -247,8 +275,16 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
           'schools.category',
           'schools.phone',
           'schools.state',
-          eb.selectFrom('teachers').select(eb.fn.countAll<number>().as('n')).whereRef('teachers.school_id', '=', 'schools.id').as('teachers'),
-          eb.selectFrom('courses').select(eb.fn.countAll<number>().as('n')).whereRef('courses.school_id', '=', 'schools.id').as('courses'),
+          eb
+            .selectFrom('teachers')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('teachers.school_id', '=', 'schools.id')
+            .as('teachers'),
+          eb
+            .selectFrom('courses')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('courses.school_id', '=', 'schools.id')
+            .as('courses'),
         ])
         .orderBy('schools.id', 'desc')
         .limit(CONSOLE_PAGE_SIZE)
@@ -257,7 +293,12 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
     ])
     return {
-      items: rows.map((row) => ({ ...row, state: state(row.state), teachers: Number(row.teachers), courses: Number(row.courses) })),
+      items: rows.map((row) => ({
+        ...row,
+        state: state(row.state),
+        teachers: Number(row.teachers),
+        courses: Number(row.courses),
+      })),
       total: Number(total?.n ?? 0),
     }
   },
@@ -298,10 +339,18 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
 
   async updateSchool({ fields, db, storage, audit }) {
     const before = await schoolRecord(db, fields.id)
-    const { columns, pictures } = await schoolColumns(db, storage, fields, { thumb: before.school.thumb, pictures: before.pictures })
+    const { columns, pictures } = await schoolColumns(db, storage, fields, {
+      thumb: before.school.thumb,
+      pictures: before.pictures,
+    })
     await db.updateTable('schools').set(columns).where('id', '=', fields.id).execute()
     await savePictures(db, 'certificates', { column: 'school_id', id: fields.id }, pictures)
-    audit({ target: `school:${fields.id}`, name: `学校「${columns.title}」`, before: schoolSnapshot(before), after: schoolSnapshot(await schoolRecord(db, fields.id)) })
+    audit({
+      target: `school:${fields.id}`,
+      name: `学校「${columns.title}」`,
+      before: schoolSnapshot(before),
+      after: schoolSnapshot(await schoolRecord(db, fields.id)),
+    })
     return null
   },
 
@@ -309,16 +358,32 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     const { school } = await schoolRecord(db, fields.id)
     const next = publishedState(fields.published)
     await db.updateTable('schools').set({ state: next }).where('id', '=', fields.id).execute()
-    audit({ target: `school:${fields.id}`, name: `学校「${school.title}」`, before: { state: school.state }, after: { state: next } })
+    audit({
+      target: `school:${fields.id}`,
+      name: `学校「${school.title}」`,
+      before: { state: school.state },
+      after: { state: next },
+    })
     return null
   },
 
   async deleteSchool({ fields, db, audit }) {
     const before = await schoolRecord(db, fields.id)
     const inUse =
-      (await counted(db.selectFrom('course_order_items').select((eb) => eb.fn.countAll<number>().as('n')).where('school_id', '=', fields.id).executeTakeFirst())) +
       (await counted(
-        db.selectFrom('collections').select((eb) => eb.fn.countAll<number>().as('n')).where('type', '=', CollectKind.SCHOOL).where('target_id', '=', fields.id).executeTakeFirst(),
+        db
+          .selectFrom('course_order_items')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('school_id', '=', fields.id)
+          .executeTakeFirst(),
+      )) +
+      (await counted(
+        db
+          .selectFrom('collections')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('type', '=', CollectKind.SCHOOL)
+          .where('target_id', '=', fields.id)
+          .executeTakeFirst(),
       ))
     mustBeDraft(before.school.state, inUse > 0, '学校')
     const courses = await db.selectFrom('courses').select('id').where('school_id', '=', fields.id).execute()
@@ -347,7 +412,11 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
           'teachers.thumb',
           'teachers.is_headmaster',
           'teachers.state',
-          eb.selectFrom('courses').select(eb.fn.countAll<number>().as('n')).whereRef('courses.teacher_id', '=', 'teachers.id').as('courses'),
+          eb
+            .selectFrom('courses')
+            .select(eb.fn.countAll<number>().as('n'))
+            .whereRef('courses.teacher_id', '=', 'teachers.id')
+            .as('courses'),
         ])
         .orderBy('teachers.sort')
         .orderBy('teachers.id')
@@ -405,8 +474,17 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
 
   async updateTeacher({ fields, db, storage, audit }) {
     const before = await teacherRecord(db, fields.id)
-    await db.updateTable('teachers').set(teacherColumns(storage, fields, before.thumb)).where('id', '=', fields.id).execute()
-    audit({ target: `teacher:${fields.id}`, name: `老师「${fields.name}」`, before: teacherSnapshot(before), after: teacherSnapshot(await teacherRecord(db, fields.id)) })
+    await db
+      .updateTable('teachers')
+      .set(teacherColumns(storage, fields, before.thumb))
+      .where('id', '=', fields.id)
+      .execute()
+    audit({
+      target: `teacher:${fields.id}`,
+      name: `老师「${fields.name}」`,
+      before: teacherSnapshot(before),
+      after: teacherSnapshot(await teacherRecord(db, fields.id)),
+    })
     return null
   },
 
@@ -414,7 +492,12 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     const before = await teacherRecord(db, fields.id)
     const next = publishedState(fields.published)
     await db.updateTable('teachers').set({ state: next }).where('id', '=', fields.id).execute()
-    audit({ target: `teacher:${fields.id}`, name: `老师「${before.name}」`, before: { state: before.state }, after: { state: next } })
+    audit({
+      target: `teacher:${fields.id}`,
+      name: `老师「${before.name}」`,
+      before: { state: before.state },
+      after: { state: next },
+    })
     return null
   },
 
@@ -432,7 +515,10 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
   async listCourses({ fields, db }) {
     const school = await db.selectFrom('schools').select('title').where('id', '=', fields.schoolId).executeTakeFirst()
     if (!school) throw notFound('学校不存在')
-    let query = db.selectFrom('courses').leftJoin('teachers', 'teachers.id', 'courses.teacher_id').where('courses.school_id', '=', fields.schoolId)
+    let query = db
+      .selectFrom('courses')
+      .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+      .where('courses.school_id', '=', fields.schoolId)
     if (fields.search) query = query.where(like('courses.title', fields.search))
     const [rows, total, teachers] = await Promise.all([
       query
@@ -453,7 +539,13 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
         .offset((fields.page - 1) * CONSOLE_PAGE_SIZE)
         .execute(),
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-      db.selectFrom('teachers').select(['id', 'name']).where('school_id', '=', fields.schoolId).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('teachers')
+        .select(['id', 'name'])
+        .where('school_id', '=', fields.schoolId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
     ])
     return {
       schoolTitle: school.title,
@@ -524,7 +616,12 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     }
     await db.updateTable('courses').set(columns).where('id', '=', fields.id).execute()
     await savePictures(db, 'course_images', { column: 'course_id', id: fields.id }, pictures)
-    audit({ target: `course:${fields.id}`, name: `课程「${columns.title}」`, before: courseSnapshot(before), after: courseSnapshot(await courseRecord(db, fields.id)) })
+    audit({
+      target: `course:${fields.id}`,
+      name: `课程「${columns.title}」`,
+      before: courseSnapshot(before),
+      after: courseSnapshot(await courseRecord(db, fields.id)),
+    })
     return null
   },
 
@@ -532,16 +629,32 @@ export const schoolConsoleHandlers: ConsoleHandlers = {
     const before = await courseRecord(db, fields.id)
     const next = publishedState(fields.published)
     await db.updateTable('courses').set({ state: next }).where('id', '=', fields.id).execute()
-    audit({ target: `course:${fields.id}`, name: `课程「${before.course.title}」`, before: { state: before.course.state }, after: { state: next } })
+    audit({
+      target: `course:${fields.id}`,
+      name: `课程「${before.course.title}」`,
+      before: { state: before.course.state },
+      after: { state: next },
+    })
     return null
   },
 
   async deleteCourse({ fields, db, audit }) {
     const before = await courseRecord(db, fields.id)
     const n = (table: 'course_order_items' | 'course_reviews') =>
-      counted(db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('course_id', '=', fields.id).executeTakeFirst())
+      counted(
+        db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('course_id', '=', fields.id)
+          .executeTakeFirst(),
+      )
     const collected = await counted(
-      db.selectFrom('collections').select((eb) => eb.fn.countAll<number>().as('n')).where('type', '=', CollectKind.COURSE).where('target_id', '=', fields.id).executeTakeFirst(),
+      db
+        .selectFrom('collections')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('type', '=', CollectKind.COURSE)
+        .where('target_id', '=', fields.id)
+        .executeTakeFirst(),
     )
     mustBeDraft(before.course.state, (await n('course_order_items')) + (await n('course_reviews')) + collected > 0, '课程')
     await db.deleteFrom('course_images').where('course_id', '=', fields.id).execute()

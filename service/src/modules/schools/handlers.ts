@@ -184,7 +184,12 @@ export const schoolHandlers: Handlers = {
   },
 
   async getTeacherInfo({ fields, db, user, url }) {
-    const teacher = await db.selectFrom('teachers').selectAll().where('id', '=', fields.id).where('state', '=', LISTED).executeTakeFirst()
+    const teacher = await db
+      .selectFrom('teachers')
+      .selectAll()
+      .where('id', '=', fields.id)
+      .where('state', '=', LISTED)
+      .executeTakeFirst()
     if (!teacher) return fail(NO_TEACHER_MSG)
     const school = await db.selectFrom('schools').selectAll().where('id', '=', teacher.school_id).executeTakeFirstOrThrow()
     return ok({
