@@ -46,6 +46,26 @@ describe('sign-in', () => {
     expect((await client.ok('me')).mustChangePassword).toBe(false)
   })
 
+  it('marks the cookie Secure when the request came over HTTPS (behind a proxy the settings trust)', async () => {
+    await svc.restart({ trustProxy: true })
+    const operator = await makeOperator(svc, 'platform')
+    const client = consoleClient(svc)
+    await client.ok('csrfToken')
+    svc.clock.advance(30_000)
+    const res = await svc.inject({
+      method: 'POST',
+      url: `${CONSOLE_API_PREFIX}/session`,
+      headers: {
+        'x-forwarded-proto': 'https',
+        cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+        [CSRF_HEADER]: (await client.ok('csrfToken')).token,
+      },
+      payload: { name: operator.name, password: operator.password, code: await totpAt(operator.secret, svc.clock.now()) },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`${SESSION_COOKIE}=[^;]+;.*Secure`, 'i'))
+  })
+
   it.each([
     ['a wrong password', (op: TestOperator, code: string) => ({ name: op.name, password: `${op.password}x`, code })],
     [
