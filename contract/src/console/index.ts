@@ -1,11 +1,13 @@
 // The console's endpoint catalogue, by area, as one record: the console calls these by name and
 // the service registers and documents them from here.
 import type { ConsoleEndpointDef, FieldValues } from './define.ts'
+import { homeEndpoints, type HomeReplies } from './home.ts'
 import { operatorEndpoints, type OperatorReplies } from './operators.ts'
 import { schoolEndpoints, type SchoolReplies } from './schools.ts'
 import { uploadEndpoints, type UploadReplies } from './uploads.ts'
 
 export * from './define.ts'
+export type * from './home.ts'
 export type * from './operators.ts'
 export * from './schools.ts'
 export type * from './uploads.ts'
@@ -13,12 +15,13 @@ export type * from './uploads.ts'
 export const consoleEndpoints = {
   ...operatorEndpoints,
   ...schoolEndpoints,
+  ...homeEndpoints,
   ...uploadEndpoints,
 } satisfies Record<string, ConsoleEndpointDef>
 
 export type ConsoleName = keyof typeof consoleEndpoints
 
-export type ConsoleReplies = OperatorReplies & SchoolReplies & UploadReplies
+export type ConsoleReplies = OperatorReplies & SchoolReplies & HomeReplies & UploadReplies
 
 export type ConsoleReply<N extends ConsoleName> = ConsoleReplies[N]
 

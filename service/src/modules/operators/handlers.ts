@@ -1,3 +1,4 @@
+import { homeConsoleHandlers } from '../home/console.ts'
 import { auditHandlers } from './audit.ts'
 import type { ConsoleHandlers } from './context.ts'
 import { operatorHandlers } from './signIn.ts'
@@ -9,5 +10,6 @@ export const consoleHandlers: ConsoleHandlers = {
   ...operatorHandlers,
   ...auditHandlers,
   ...schoolConsoleHandlers,
+  ...homeConsoleHandlers,
   ...uploadConsoleHandlers,
 }
