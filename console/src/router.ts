@@ -25,6 +25,11 @@ const routes: RouteRecordRaw[] = [
     component: () => import('./schools/courses/CourseEdit.vue'),
     meta: { title: '新建课程' },
   },
+  {
+    path: '/schools/:schoolId(\\d+)/share',
+    component: () => import('./home/share/SchoolShare.vue'),
+    meta: { title: '分享与鼓励文案' },
+  },
   { path: '/courses/:id(\\d+)', component: () => import('./schools/courses/CourseEdit.vue'), meta: { title: '编辑课程' } },
   { path: '/audit', component: () => import('./operators/audit/AuditLog.vue'), meta: { title: '操作记录', platform: true } },
   { path: '/:rest(.*)*', redirect: '/schools' },
