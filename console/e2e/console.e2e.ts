@@ -198,6 +198,12 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '上架' }).click()
     await page.getByText('已上架，家长端可见').waitFor()
 
+    // the home carousel's pictures, seeded ones among them
+    await page.goto(`${server.url}/admin/banners`)
+    await page.getByRole('tab', { name: '首页轮播' }).waitFor()
+    await page.getByRole('cell', { name: /\S/ }).first().waitFor()
+    await lookAt(page, 'banners')
+
     await page.goto(`${server.url}/admin/audit`)
     await page.getByRole('cell', { name: '新建课程（草稿）' }).waitFor()
     await lookAt(page, 'audit')

@@ -7,7 +7,7 @@ import { schoolEndpoints, type SchoolReplies } from './schools.ts'
 import { uploadEndpoints, type UploadReplies } from './uploads.ts'
 
 export * from './define.ts'
-export type * from './home.ts'
+export * from './home.ts'
 export type * from './operators.ts'
 export * from './schools.ts'
 export type * from './uploads.ts'

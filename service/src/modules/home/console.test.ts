@@ -1,5 +1,6 @@
-import { expect, it } from 'vitest'
-import { consoleClient, insertSchool, makeOperator, useTestService } from '@meriva/service/testing'
+import { PictureSlot } from '@meriva/contract'
+import { describe, expect, it } from 'vitest'
+import { consoleClient, insertSchool, makeOperator, PNG, useTestService } from '@meriva/service/testing'
 
 const svc = useTestService()
 
@@ -34,4 +35,39 @@ it('lets a school’s manager write its encouragement post, which the app shows 
   expect(entries).toHaveLength(2)
   expect(entries[0]!.before_json).toBeNull()
   expect(JSON.parse(entries[1]!.before_json!)).toMatchObject({ share_title: '每天进步一点点' })
+})
+
+describe('banners', () => {
+  it('adds, orders, changes and removes the pictures of a slot, each shown in the app at once', async () => {
+    const platform = consoleClient(svc)
+    await platform.signInReady(await makeOperator(svc, 'platform'))
+    const picture = (await platform.upload(PNG)).json().path as string
+    const slot = PictureSlot.CHARITY
+    const shown = async () => (await svc.call('getBanner', { typeid: slot })).data.map((b) => new URL(b.thumb).pathname)
+
+    const second = await platform.ok('createBanner', { slot, title: '第二张', thumb: picture, sort: 2 })
+    const other = (await platform.upload(PNG)).json().path as string
+    await platform.ok('createBanner', { slot, title: '第一张', thumb: other, sort: 1 })
+    expect(await shown()).toEqual([other, picture])
+    expect((await platform.ok('listBanners', { slot })).map((b) => b.title)).toEqual(['第一张', '第二张'])
+
+    await platform.ok('updateBanner', { id: second.id, title: '第二张', thumb: picture, sort: 0 })
+    expect(await shown()).toEqual([picture, other])
+    await platform.ok('deleteBanner', { id: second.id })
+    expect(await shown()).toEqual([other])
+  })
+
+  it.each([
+    ['a slot the app has not', { slot: 6 }, 'slot', '图片位不存在'],
+    ['a picture never uploaded', { thumb: '/elsewhere/x.png' }, 'thumb', '图片须通过上传添加'],
+    ['a missing title', { title: '' }, 'title', '请填写标题'],
+  ])('refuses %s', async (_case, changes, field, error) => {
+    const platform = consoleClient(svc)
+    await platform.signInReady(await makeOperator(svc, 'platform'))
+    const thumb = (await platform.upload(PNG)).json().path as string
+    const res = await platform.call('createBanner', { slot: PictureSlot.HOME_CAROUSEL, title: '图', thumb, sort: 0, ...changes })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ error, field })
+    expect(await svc.db.selectFrom('banners').select('id').execute()).toEqual([])
+  })
 })

@@ -1,4 +1,4 @@
-import { homeConsoleHandlers } from '../home/console.ts'
+import { bannerConsoleHandlers, homeConsoleHandlers } from '../home/console.ts'
 import { auditHandlers } from './audit.ts'
 import type { ConsoleHandlers } from './context.ts'
 import { operatorHandlers } from './signIn.ts'
@@ -11,5 +11,6 @@ export const consoleHandlers: ConsoleHandlers = {
   ...auditHandlers,
   ...schoolConsoleHandlers,
   ...homeConsoleHandlers,
+  ...bannerConsoleHandlers,
   ...uploadConsoleHandlers,
 }
