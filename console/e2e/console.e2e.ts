@@ -32,6 +32,8 @@ async function lookAt(page: Page, name: string) {
   await page.waitForLoadState('networkidle')
   // a passing message is checked while it shows, not while it fades in or out
   await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
+  // dialogs and menus looked at once they have come in
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
   await page.evaluate(axeSource)
   const faults = await page.evaluate(async () => {
