@@ -206,6 +206,18 @@ describe('the operator console', () => {
     await page.getByRole('cell', { name: /\S/ }).first().waitFor()
     await lookAt(page, 'banners')
 
+    await page.goto(`${server.url}/admin/quotes`)
+    await page.getByRole('columnheader', { name: '下次展示' }).waitFor()
+    await page.getByRole('button', { name: '新增语录' }).click()
+    const quote = page.getByRole('dialog', { name: '新增语录' })
+    await quote.getByLabel('语录').fill('每一个不曾起舞的日子，都是对生命的辜负。')
+    await quote.getByLabel('作者').fill('尼采')
+    await quote.getByLabel('解读').fill('坚持热爱的事。')
+    await lookAt(page, 'quote-dialog')
+    await quote.getByRole('button', { name: '保存' }).click()
+    await quote.waitFor({ state: 'hidden' })
+    await lookAt(page, 'quotes')
+
     await page.goto(`${server.url}/admin/audit`)
     await page.getByRole('cell', { name: '新建课程（草稿）' }).waitFor()
     await lookAt(page, 'audit')

@@ -1,11 +1,13 @@
 // The console's endpoint catalogue, by area, as one record: the console calls these by name and
 // the service registers and documents them from here.
+import { articleEndpoints, type ArticleReplies } from './articles.ts'
 import type { ConsoleEndpointDef, FieldValues } from './define.ts'
 import { homeEndpoints, type HomeReplies } from './home.ts'
 import { operatorEndpoints, type OperatorReplies } from './operators.ts'
 import { schoolEndpoints, type SchoolReplies } from './schools.ts'
 import { uploadEndpoints, type UploadReplies } from './uploads.ts'
 
+export type * from './articles.ts'
 export * from './define.ts'
 export * from './home.ts'
 export type * from './operators.ts'
@@ -16,12 +18,13 @@ export const consoleEndpoints = {
   ...operatorEndpoints,
   ...schoolEndpoints,
   ...homeEndpoints,
+  ...articleEndpoints,
   ...uploadEndpoints,
 } satisfies Record<string, ConsoleEndpointDef>
 
 export type ConsoleName = keyof typeof consoleEndpoints
 
-export type ConsoleReplies = OperatorReplies & SchoolReplies & HomeReplies & UploadReplies
+export type ConsoleReplies = OperatorReplies & SchoolReplies & HomeReplies & ArticleReplies & UploadReplies
 
 export type ConsoleReply<N extends ConsoleName> = ConsoleReplies[N]
 

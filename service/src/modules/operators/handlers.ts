@@ -1,3 +1,4 @@
+import { articleConsoleHandlers } from '../articles/console.ts'
 import { bannerConsoleHandlers, homeConsoleHandlers } from '../home/console.ts'
 import { auditHandlers } from './audit.ts'
 import type { ConsoleHandlers } from './context.ts'
@@ -12,5 +13,6 @@ export const consoleHandlers: ConsoleHandlers = {
   ...schoolConsoleHandlers,
   ...homeConsoleHandlers,
   ...bannerConsoleHandlers,
+  ...articleConsoleHandlers,
   ...uploadConsoleHandlers,
 }
