@@ -218,6 +218,13 @@ describe('the operator console', () => {
     await quote.waitFor({ state: 'hidden' })
     await lookAt(page, 'quotes')
 
+    await page.goto(`${server.url}/admin/texts`)
+    await expect.poll(() => page.getByLabel('机构名称').inputValue()).not.toBe('')
+    await lookAt(page, 'texts-about')
+    await page.getByRole('tab', { name: '帮助' }).click()
+    await page.getByRole('button', { name: '新增问题' }).waitFor()
+    await lookAt(page, 'texts-help')
+
     await page.goto(`${server.url}/admin/audit`)
     await page.getByRole('cell', { name: '新建课程（草稿）' }).waitFor()
     await lookAt(page, 'audit')

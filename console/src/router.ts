@@ -33,6 +33,11 @@ const routes: RouteRecordRaw[] = [
   { path: '/courses/:id(\\d+)', component: () => import('./schools/courses/CourseEdit.vue'), meta: { title: '编辑课程' } },
   { path: '/banners', component: () => import('./home/banners/BannerList.vue'), meta: { title: '轮播图', platform: true } },
   { path: '/quotes', component: () => import('./articles/quotes/QuoteList.vue'), meta: { title: '每日语录', platform: true } },
+  {
+    path: '/texts',
+    component: () => import('./account/texts/SiteTexts.vue'),
+    meta: { title: '关于、合作与帮助', platform: true },
+  },
   { path: '/audit', component: () => import('./operators/audit/AuditLog.vue'), meta: { title: '操作记录', platform: true } },
   { path: '/:rest(.*)*', redirect: '/schools' },
 ]

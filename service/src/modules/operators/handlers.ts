@@ -1,3 +1,4 @@
+import { accountConsoleHandlers } from '../account/console.ts'
 import { articleConsoleHandlers } from '../articles/console.ts'
 import { bannerConsoleHandlers, homeConsoleHandlers } from '../home/console.ts'
 import { auditHandlers } from './audit.ts'
@@ -14,5 +15,6 @@ export const consoleHandlers: ConsoleHandlers = {
   ...homeConsoleHandlers,
   ...bannerConsoleHandlers,
   ...articleConsoleHandlers,
+  ...accountConsoleHandlers,
   ...uploadConsoleHandlers,
 }
