@@ -225,6 +225,15 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '新增问题' }).waitFor()
     await lookAt(page, 'texts-help')
 
+    await page.goto(`${server.url}/admin/releases`)
+    await page.getByRole('button', { name: '发布新版本' }).click()
+    const release = page.getByRole('dialog', { name: '发布新版本' })
+    await release.getByLabel('版本名称').waitFor()
+    await lookAt(page, 'release-dialog')
+    await release.getByRole('button', { name: '取消' }).click()
+    await release.waitFor({ state: 'hidden' })
+    await lookAt(page, 'releases')
+
     await page.goto(`${server.url}/admin/audit`)
     await page.getByRole('cell', { name: '新建课程（草稿）' }).waitFor()
     await lookAt(page, 'audit')

@@ -38,6 +38,11 @@ const routes: RouteRecordRaw[] = [
     component: () => import('./account/texts/SiteTexts.vue'),
     meta: { title: '关于、合作与帮助', platform: true },
   },
+  {
+    path: '/releases',
+    component: () => import('./account/releases/ReleaseList.vue'),
+    meta: { title: '版本发布', platform: true },
+  },
   { path: '/audit', component: () => import('./operators/audit/AuditLog.vue'), meta: { title: '操作记录', platform: true } },
   { path: '/:rest(.*)*', redirect: '/schools' },
 ]

@@ -14,6 +14,14 @@ export const accountEndpoints = {
     relationMobile: field.text('联系电话', 30),
     about: field.text('关于我们', 10000),
   }),
+  listReleases: consoleEndpoint('GET', '/releases', '已发布的版本，新的在前', platform, {}),
+  createRelease: consoleEndpoint('POST', '/releases', '发布新版本（供应用检查更新）', platform, {
+    versionCode: field.int('版本号', 1, 999999999),
+    versionName: field.text('版本名称', 30),
+    appName: field.text('应用名称', 30),
+    readme: field.text('更新说明', 2000),
+    packageUrl: optional(field.text('安装包地址', 500)),
+  }),
   listHelp: consoleEndpoint('GET', '/help', '帮助问题', platform, {}),
   createHelp: consoleEndpoint('POST', '/help', '新增帮助问题', platform, helpFields),
   updateHelp: consoleEndpoint('PUT', '/help/:id', '修改帮助问题', platform, { id: field.int('问题', 1), ...helpFields }),
@@ -39,7 +47,18 @@ export interface HelpRow {
   sort: number
 }
 
+export interface ReleaseRow {
+  versionCode: number
+  versionName: string
+  appName: string
+  readme: string
+  packageUrl: string
+  releasedAt: string
+}
+
 export interface AccountReplies {
+  listReleases: ReleaseRow[]
+  createRelease: { id: number }
   getOrganisation: OrganisationForm
   saveOrganisation: null
   listHelp: HelpRow[]

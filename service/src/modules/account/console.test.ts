@@ -38,3 +38,26 @@ it('writes the about, cooperation and help screens’ texts, shown by the app as
     field: 'title',
   })
 })
+
+it('publishes releases for the update check, each newer than the last, and never changes one', async () => {
+  const platform = consoleClient(svc)
+  await platform.signInReady(await makeOperator(svc, 'platform'))
+  const release = {
+    versionCode: 120,
+    versionName: '1.2.0',
+    appName: 'Meriva',
+    readme: '修复已知问题',
+    packageUrl: 'https://example.org/a.apk',
+  }
+  await platform.ok('createRelease', release)
+  expect((await svc.call('getUpdateInfo')).data).toMatchObject({
+    version: 120,
+    app_readme: '修复已知问题',
+    is_update_apk: 'https://example.org/a.apk',
+  })
+  const older = await platform.call('createRelease', { ...release, versionCode: 120, versionName: '1.1.9' })
+  expect(older.json()).toEqual({ error: '版本号须大于当前最新的 120', field: 'versionCode' })
+  const badUrl = await platform.call('createRelease', { ...release, versionCode: 130, packageUrl: 'javascript:alert(1)' })
+  expect(badUrl.json()).toEqual({ error: '安装包地址须为 http(s) 地址或本站路径', field: 'packageUrl' })
+  expect((await platform.ok('listReleases')).map((r) => r.versionName)).toEqual(['1.2.0'])
+})

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts'
-import { notFound, type ConsoleHandlers } from '../operators/context.ts'
+import { formatDateTime } from '../../lib/format.ts'
+import { badInput, notFound, type ConsoleHandlers } from '../operators/context.ts'
 import { paragraphs, plainText } from '../schools/console.ts'
 
 // The texts of the app's about, cooperation and help screens.
@@ -13,7 +14,47 @@ async function helpRecord(db: Db, id: number) {
   return row
 }
 
+/** an installation package is offered from an http(s) address or a path of this server */
+const PACKAGE_URL = /^(https?:\/\/[^\s]+|\/[^\s]*)$/
+
 export const accountConsoleHandlers: ConsoleHandlers = {
+  async listReleases({ db }) {
+    const rows = await db.selectFrom('app_releases').selectAll().orderBy('version_code', 'desc').execute()
+    return rows.map((row) => ({
+      versionCode: row.version_code,
+      versionName: row.version_name,
+      appName: row.app_name,
+      readme: row.app_readme,
+      packageUrl: row.package_url,
+      releasedAt: formatDateTime(row.released_at),
+    }))
+  },
+
+  // A release, once out, is what apps compared themselves with: it is never changed, only followed.
+  async createRelease({ fields, db, now, audit }) {
+    const packageUrl = fields.packageUrl ?? ''
+    if (packageUrl && !PACKAGE_URL.test(packageUrl)) throw badInput('安装包地址须为 http(s) 地址或本站路径', 'packageUrl')
+    const newest = await db
+      .selectFrom('app_releases')
+      .select('version_code')
+      .orderBy('version_code', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (newest && fields.versionCode <= newest.version_code)
+      throw badInput(`版本号须大于当前最新的 ${newest.version_code}`, 'versionCode')
+    const values = {
+      version_code: fields.versionCode,
+      version_name: fields.versionName,
+      app_name: fields.appName,
+      app_readme: fields.readme,
+      package_url: packageUrl,
+      released_at: now,
+    }
+    const { id } = await db.insertInto('app_releases').values(values).returning('id').executeTakeFirstOrThrow()
+    audit({ target: `release:${id}`, name: `版本 ${fields.versionName}`, after: values })
+    return { id }
+  },
+
   async getOrganisation({ db }) {
     const org = await db.selectFrom('organisation').selectAll().where('id', '=', ORGANISATION_ID).executeTakeFirst()
     return {
