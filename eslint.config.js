@@ -15,8 +15,8 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
-    // the app runs in the browser
-    files: ['app/src/**/*.{ts,vue}'],
+    // the app and the console run in the browser
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}'],
     languageOptions: { globals: globals.browser },
   },
   {
@@ -28,6 +28,8 @@ export default tseslint.config(
       'app/scripts/**',
       'app/e2e/**',
       'app/vite.config.ts',
+      'console/vite.config.ts',
+      'console/e2e/**',
       'app/src/**/*.test.ts',
       'app/src/**/*.test-d.ts',
       'app/src/**/*Fixture.ts',

@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   test: {
-    include: ['app/e2e/**/*.e2e.ts'],
+    include: ['app/e2e/**/*.e2e.ts', 'console/e2e/**/*.e2e.ts'],
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,

@@ -10,9 +10,9 @@ function fail(line) {
   process.exit(1)
 }
 
-/** the app built by a process of its own, which is stopped if this one ends first */
+/** the app and the console built by a process of its own, which is stopped if this one ends first */
 function buildApp() {
-  console.log('Building the app…')
+  console.log('Building the app and the console…')
   const child = spawn(process.execPath, ['scripts/build-app.mjs'], { stdio: ['ignore', 'inherit', 'pipe'] })
   const stopBuild = () => child.kill('SIGTERM')
   process.once('exit', stopBuild)
@@ -23,7 +23,7 @@ function buildApp() {
       process.off('exit', stopBuild)
       if (code === 0) return resolve()
       // the build's own line comes last, after what the bundler printed
-      fail(`The app could not be built: ${reason.trim().split('\n').at(-1) || `the build ended (${signal ?? code})`}`)
+      fail(reason.trim().split('\n').at(-1) || `The build ended (${signal ?? code}).`)
     })
   })
 }

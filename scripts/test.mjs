@@ -14,6 +14,7 @@ run('npm run typecheck')
 run('node scripts/cities/build-cities.mjs --check')
 run('npx vitest run')
 run('npm run build -w app')
+run('npm run build -w console')
 run('npx vitest run -c vitest.e2e.config.ts')
 // the reliability suite in its short form; npm run test:reliability runs it in full
 run('npx vitest run -c vitest.reliability.config.ts', { ...sqliteEnv, RELIABILITY: 'short' })

@@ -72,8 +72,11 @@ export type RequestFields<N extends EndpointName> = FieldValues<RulesOf<N>, 'sen
 /** request fields of an endpoint as a handler gets them: ints and decimals as numbers, json parsed */
 export type ParsedFields<N extends EndpointName> = FieldValues<RulesOf<N>, 'parsed'>
 
+/** the fields as given, with every name that `Allowed` does not have made a compile error */
+export type Exact<F, Allowed> = F & { [K in Exclude<keyof F, keyof Allowed>]: never }
+
 /** the fields as given, with every name the endpoint does not take made a compile error */
-export type ExactFields<N extends EndpointName, F> = F & { [K in Exclude<keyof F, keyof RulesOf<N>>]: never }
+export type ExactFields<N extends EndpointName, F> = Exact<F, RequestFields<N>>
 
 export type ApiUrls = { readonly [N in EndpointName]: (typeof endpoints)[N]['path'] }
 

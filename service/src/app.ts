@@ -25,6 +25,7 @@ import { handlers } from './modules/index.ts'
 import { recountEnrolments } from './modules/schools/enrolments.ts'
 import { cashierRoutes } from './modules/orders/cashier.ts'
 import { notificationRoutes } from './modules/orders/notifications.ts'
+import { consoleRoutes } from './modules/operators/routes.ts'
 import { MAX_PICTURE_BYTES } from './modules/uploads/pictures.ts'
 import { SANDBOX_PATH } from './providers/payments/sandbox.ts'
 import { smsSender } from './providers/sms/index.ts'
@@ -176,6 +177,7 @@ async function assemble(app: FastifyInstance, services: Services, options: Build
   await app.register(notificationRoutes)
   await app.register(demoPictureRoutes)
   await app.register(downloadRoutes)
+  await app.register(consoleRoutes)
 
   await app.register(uploadRoutes)
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: MEDIA_PREFIX, decorateReply: false, index: false, maxAge: '1d' })

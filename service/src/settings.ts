@@ -26,6 +26,10 @@ export interface Settings {
   publicBaseUrl: string
   /** the built app (index.html and its assets); served when it exists */
   appDist: string
+  /** the built operator console, served at /admin/ when it exists */
+  consoleDist: string
+  /** key the console seals operators' TOTP secrets with; empty: a random key kept in dataDir */
+  consoleSecretKey: string
   /** seed the demo content into empty areas at start */
   seed: boolean
   /** honour X-Forwarded-* headers (only behind a proxy you run) */
@@ -158,6 +162,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadBaseUrl: trimSlash(env.UPLOAD_BASE_URL || ''),
     publicBaseUrl: trimSlash(env.PUBLIC_BASE_URL || ''),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
+    consoleDist: path.resolve(env.CONSOLE_DIST || path.join(repoRoot, 'console/dist')),
+    consoleSecretKey: env.CONSOLE_SECRET_KEY || '',
     seed: flag(env.SEED, true),
     trustProxy: flag(env.TRUST_PROXY, false),
     apiDocs: flag(env.API_DOCS, true),

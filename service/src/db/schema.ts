@@ -3,6 +3,7 @@ import type { ArticlesTables } from './schema/articles.ts'
 import type { CoreTables } from './schema/core.ts'
 import type { DemoTables } from './schema/demo.ts'
 import type { HomeTables } from './schema/home.ts'
+import type { OperatorsTables } from './schema/operators.ts'
 import type { OrdersTables } from './schema/orders.ts'
 import type { SchoolsTables } from './schema/schools.ts'
 import type { StorageTables } from './schema/storage.ts'
@@ -21,4 +22,5 @@ export interface Database
     WalletTables,
     ArticlesTables,
     DemoTables,
-    StorageTables {}
+    StorageTables,
+    OperatorsTables {}

@@ -20,6 +20,7 @@ export interface OperatorArea {
 }
 
 export const areas: Record<string, () => Promise<{ default: OperatorArea }>> = {
+  admins: () => import('./admins.ts'),
   feedback: () => import('./feedback.ts'),
   schools: () => import('./schools.ts'),
   sms: () => import('./sms.ts'),

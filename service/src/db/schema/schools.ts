@@ -24,6 +24,9 @@ export interface SchoolTable {
   enrol_count: Generated<number>
   /** grid cell of (lat, lng), kept by the database (modules/schools/grid.ts) */
   cell: GeneratedAlways<number>
+  /** draft | listed | unlisted: only listed ones reach the app */
+  state: Generated<string>
+  district: Generated<string>
 }
 
 export interface SchoolCategoryTable {
@@ -53,6 +56,7 @@ export interface TeacherTable {
   /** shown among the headmasters of the home tab */
   is_headmaster: number
   sort: number
+  state: Generated<string>
 }
 
 export interface CourseTable {
@@ -74,6 +78,9 @@ export interface CourseTable {
   /** raised by every paid order */
   apply_user_num: number
   created_at: number
+  state: Generated<string>
+  /** places offered; null: no limit */
+  capacity: Generated<number | null>
 }
 
 export interface CourseImageTable {

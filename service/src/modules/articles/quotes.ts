@@ -8,7 +8,7 @@ type Url = (path: string) => string
 export const SHARED_QUOTE_PATH = '/pages/childPages/everydayQuotes_copy/everydayQuotes_copy'
 
 /** the China day of a moment as a day number, which turns at midnight China time */
-const dayNumber = (ms: number) => Math.round(chinaDayStart(ms) / DAY)
+export const quoteDayNumber = (ms: number) => Math.round(chinaDayStart(ms) / DAY)
 
 /**
  * Today's quote: the quotes take turns, one a China day, the same for everyone; after the last
@@ -21,7 +21,7 @@ export async function quoteOfTheDay(db: Db, url: Url, now: number): Promise<Dail
     .executeTakeFirstOrThrow()
   const count = Number(n)
   if (!count) return undefined
-  const turn = ((dayNumber(now) % count) + count) % count
+  const turn = ((quoteDayNumber(now) % count) + count) % count
   const pick = (offset: number) =>
     db.selectFrom('quotes').selectAll().orderBy('sort').orderBy('id').limit(1).offset(offset).executeTakeFirst()
   // a quote removed between the two reads leaves a shorter turn: then the first one

@@ -15,6 +15,7 @@ import {
 } from './articles.ts'
 import { checkInHandlers, checkInPeople, latestCheckIns } from './checkIns.ts'
 import type { homeEndpoints } from '@meriva/contract/endpoints/home'
+import { LISTED } from '../schools/schoolList.ts'
 
 export const PICTURE_SLOTS: ReadonlySet<number> = new Set(Object.values(PictureSlot))
 
@@ -52,6 +53,8 @@ export const homeHandlers: AreaHandlers<typeof homeEndpoints> = {
       .innerJoin('schools as s', 's.id', 't.school_id')
       .select(['t.id', 't.thumb', 't.name', 's.title'])
       .where('t.is_headmaster', '=', 1)
+      .where('t.state', '=', LISTED)
+      .where('s.state', '=', LISTED)
       .orderBy('t.sort')
       .orderBy('t.id')
       .limit(HEADMASTER_LIMIT)

@@ -6,6 +6,7 @@ import { formatYuan, parseYuan } from '../../lib/money.ts'
 import { paymentsFor, type PaymentTaker, type PayRail } from '../../providers/payments/index.ts'
 import { NO_ORDER_MSG, findOwnOrder, newOrderSn, orderDetail, orderSummary, ordersWithCourse } from './orders.ts'
 import type { orderEndpoints } from '@meriva/contract/endpoints/orders'
+import { LISTED } from '../schools/schoolList.ts'
 
 const SHAPE_MSG = '订单信息有误'
 
@@ -41,10 +42,11 @@ export const orderHandlers: AreaHandlers<typeof orderEndpoints> = {
       if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', user.id).forUpdate().execute()
       const course = await trx
         .selectFrom('courses')
-        .select(['id', 'school_id', 'title', 'price_fen'])
+        .select(['id', 'school_id', 'title', 'price_fen', 'state'])
         .where('id', '=', courseId)
         .executeTakeFirst()
       if (!course) return fail('课程不存在')
+      if (course.state !== LISTED) return fail('该课程已下架')
       // the price is the service's; a page showing an old price must not set what is paid
       if (amount !== course.price_fen) return fail('课程价格已变动，请刷新后重试')
       const contact = await trx

@@ -6,7 +6,7 @@ import { fail, failEmpty, ok, okBytes } from '../../http/envelope.ts'
 import type { AreaHandlers } from '../../http/handler.ts'
 import { MOBILE_MSG, isMobile } from '../account/rules.ts'
 import { coursePage, courseSummaries, findCourse, isCollected, kilometresFrom, pictureOrEmpty, teacherRecord } from './records.ts'
-import { listSchools, splitTags } from './schoolList.ts'
+import { LISTED, listSchools, splitTags } from './schoolList.ts'
 import type { schoolEndpoints } from '@meriva/contract/endpoints/schools'
 
 /** the category texts that mean "every category" */
@@ -25,7 +25,7 @@ const NO_TEACHER_MSG = '教师不存在'
 const emptyPage = (page: number) => failEmpty(page > 1 ? '没有更多了' : '暂无数据')
 
 const schoolExists = async (db: Db, id: number) =>
-  Boolean(await db.selectFrom('schools').select('id').where('id', '=', id).executeTakeFirst())
+  Boolean(await db.selectFrom('schools').select('id').where('id', '=', id).where('state', '=', LISTED).executeTakeFirst())
 
 export const schoolHandlers: AreaHandlers<typeof schoolEndpoints> = {
   async userLatitudelongitude({ fields: { lat, lon }, db, user, now }) {
@@ -104,7 +104,12 @@ export const schoolHandlers: AreaHandlers<typeof schoolEndpoints> = {
   },
 
   async getSchoolInfo({ fields, db, user, url }) {
-    const school = await db.selectFrom('schools').selectAll().where('id', '=', fields.school_id).executeTakeFirst()
+    const school = await db
+      .selectFrom('schools')
+      .selectAll()
+      .where('id', '=', fields.school_id)
+      .where('state', '=', LISTED)
+      .executeTakeFirst()
     if (!school) return fail(NO_SCHOOL_MSG)
     const [cer, troops, categories, collected] = await Promise.all([
       db
@@ -114,11 +119,19 @@ export const schoolHandlers: AreaHandlers<typeof schoolEndpoints> = {
         .orderBy('sort')
         .orderBy('id')
         .execute(),
-      db.selectFrom('teachers').selectAll().where('school_id', '=', school.id).orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('teachers')
+        .selectAll()
+        .where('school_id', '=', school.id)
+        .where('state', '=', LISTED)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
       db
         .selectFrom('courses')
         .select('category')
         .where('school_id', '=', school.id)
+        .where('state', '=', LISTED)
         .groupBy('category')
         .orderBy((eb) => eb.fn.min('id'))
         .execute(),
@@ -144,7 +157,7 @@ export const schoolHandlers: AreaHandlers<typeof schoolEndpoints> = {
 
   async courseInfoList({ fields, db, url }) {
     if (!(await schoolExists(db, fields.school_id))) return failEmpty(NO_SCHOOL_MSG)
-    let query = db.selectFrom('courses').selectAll().where('school_id', '=', fields.school_id)
+    let query = db.selectFrom('courses').selectAll().where('school_id', '=', fields.school_id).where('state', '=', LISTED)
     if (fields.cate !== ALL_COURSE_CATEGORIES) {
       const known = await query.select('id').where('category', '=', fields.cate).limit(1).executeTakeFirst()
       if (!known) return failEmpty('课程分类不存在')
@@ -164,6 +177,7 @@ export const schoolHandlers: AreaHandlers<typeof schoolEndpoints> = {
       .selectFrom('teachers')
       .selectAll()
       .where('school_id', '=', fields.school_id)
+      .where('state', '=', LISTED)
       .orderBy('sort')
       .orderBy('id')
       .execute()
@@ -171,7 +185,12 @@ export const schoolHandlers: AreaHandlers<typeof schoolEndpoints> = {
   },
 
   async getTeacherInfo({ fields, db, user, url }) {
-    const teacher = await db.selectFrom('teachers').selectAll().where('id', '=', fields.id).executeTakeFirst()
+    const teacher = await db
+      .selectFrom('teachers')
+      .selectAll()
+      .where('id', '=', fields.id)
+      .where('state', '=', LISTED)
+      .executeTakeFirst()
     if (!teacher) return fail(NO_TEACHER_MSG)
     const school = await db.selectFrom('schools').selectAll().where('id', '=', teacher.school_id).executeTakeFirstOrThrow()
     return ok({

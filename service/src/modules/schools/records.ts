@@ -9,6 +9,7 @@ import { formatYuan } from '../../lib/money.ts'
 import { okBytes, type OkBytes } from '../../http/envelope.ts'
 import { publicCache } from '../../http/publicCache.ts'
 import type { Position } from './grid.ts'
+import { LISTED } from './schoolList.ts'
 
 // Reply records of schools, teachers and courses, built from their rows.
 
@@ -139,7 +140,8 @@ const coursePages = publicCache<number, CoursePage | null>(['courses', 'teachers
 
 const readCoursePage = async (db: Db, id: number): Promise<CoursePage | null> => {
   const row = await findCourse(db, id)
-  if (!row) return null
+  // a course in the console's drafts, or taken down there, is not shown
+  if (!row || row.state !== LISTED) return null
   const [teachers, images, reviews] = await Promise.all([
     teachersOf(db, [row]),
     imagesQuery.rows(db, { courseId: row.id }),

@@ -10,6 +10,8 @@ import { formatDistance } from '../../lib/format.ts'
 import { ROW_STRIDE, cellSql, nearestPage, squareOf, type Box, type Located, type Position } from './grid.ts'
 
 export const SCHOOL_PAGE_SIZE = 10
+/** the state of what the app shows (the console's drafts and taken-down records are not) */
+export const LISTED = 'listed'
 
 type Url = (path: string) => string
 type SchoolsEb = ExpressionBuilder<Database, 'schools'>
@@ -35,7 +37,8 @@ export const splitTags = (tags: string) =>
 const containing = (text: string) => `%${text.replace(/[!%_]/g, (ch) => `!${ch}`)}%`
 
 function matches(eb: SchoolsEb, query: ListQuery, city: string | null): Expression<SqlBool> {
-  const terms: Expression<SqlBool>[] = []
+  // drafts and schools taken down in the console are not listed
+  const terms: Expression<SqlBool>[] = [eb('schools.state', '=', LISTED)]
   if (city) terms.push(eb('schools.city', '=', city))
   if (query.category) terms.push(eb('schools.category', '=', query.category))
   if (query.search) {
@@ -47,6 +50,7 @@ function matches(eb: SchoolsEb, query: ListQuery, city: string | null): Expressi
         .selectFrom('courses')
         .select(sql.lit(1).as('one'))
         .whereRef('courses.school_id', '=', 'schools.id')
+        .where('courses.state', '=', LISTED)
         .where(() => eb.or([found('courses.title'), found('courses.category')])),
     )
     terms.push(eb.or([...['schools.title', 'schools.tags', 'schools.address'].map(found), teaches]))
