@@ -4,7 +4,8 @@ import { insertCourse, insertSchool, insertTeacher, START, useTestService } from
 import { openDatabase } from '../index.ts'
 import { PUBLIC_CACHE_MS, publicCache } from './index.ts'
 
-const svc = useTestService()
+// these test the kept reads themselves, whatever FAST_READS says
+const svc = useTestService({ fastReads: true })
 afterEach(() => vi.useRealTimers())
 
 async function courseWithTeacher() {

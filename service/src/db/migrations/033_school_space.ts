@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import { isPostgres } from '../portable.ts'
 
 // Nearest-first reads a spatial index instead of the 0.01° grid, whose squares hold ever more
-// schools as a city fills: on PostgreSQL a GiST index of each school's point, read nearest first
+// schools as a city fills: on PostgreSQL GiST indexes of each school's point, read nearest first
 // by the distance operator; on SQLite an R*Tree kept by triggers (modules/schools/nearest.ts).
 
 /**
@@ -40,7 +40,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('schools').dropColumn('cell').execute()
 
   if (isPostgres(db)) {
-    await sql`create index schools_near on schools using gist (point(lng, lat))`.execute(db)
+    // everything a read needs is in the index, so it is read from the index alone
+    await sql`create index schools_near on schools using gist (point(lng, lat)) include (city, lat, lng, id)`.execute(db)
+    // A category's schools, each category moved along the longitudes to a plane of its own (a
+    // hash of its name, in turns of 360°): its nearest come first, not after those of every other.
+    // Names that share a hash share a plane, and the query's filter parts them.
+    await sql`create index schools_near_category on schools
+      using gist (point(lng + 360 * (hashtext(category) & 1023), lat)) include (city, category, lat, lng, id)`.execute(db)
     return
   }
   // the exact position and the city ride along, so a read needs no other table
@@ -65,8 +71,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  if (isPostgres(db)) await db.schema.dropIndex('schools_near').execute()
-  else {
+  if (isPostgres(db)) {
+    await db.schema.dropIndex('schools_near_category').execute()
+    await db.schema.dropIndex('schools_near').execute()
+  } else {
     for (const table of ['schools', 'school_categories']) {
       for (const change of ['insert', 'update', 'delete'])
         await sql`drop trigger ${sql.id(`${table}_space_${change}`)}`.execute(db)

@@ -36,6 +36,8 @@ export interface Bounds {
 const RAD = Math.PI / 180
 /** what rounding in the distances could take from a bound (relative) */
 const ROUNDING = 1e-9
+/** what rounding could move a position in the index's plane (degrees; a category's plane lies far along) */
+const PLANE_ROUNDING = 1e-8
 
 /**
  * A lower bound of the distance (m) from `from` to any position outside `bounds`: one beyond a
@@ -84,7 +86,7 @@ const measure = (from: Position, rows: Located[]): Measured[] => {
   return rows.map((row) => ({ id: row.id, meters: distanceTo(row.lat, row.lng) }))
 }
 
-/** reads the `limit` schools nearest to `from` in the plane of degrees, in that order */
+/** reads the `limit` schools nearest to `from` in the plane of (longitude, latitude) degrees, in that order */
 export type ReadClosest = (limit: number) => Promise<Located[]>
 
 /**
@@ -99,7 +101,7 @@ export async function nearestInPlaneOrder(from: Position, need: number, read: Re
     if (rows.length < limit) return nearestFirst(found, need)
     const page = nearestFirst(found, need)
     const last = rows[rows.length - 1]!
-    const reached = Math.hypot(last.lat - from.lat, last.lng - from.lng)
+    const reached = Math.max(0, Math.hypot(last.lat - from.lat, last.lng - from.lng) - PLANE_ROUNDING)
     if (page.length === need && page[need - 1]!.meters < planeBound(from, reached)) return page
   }
 }

@@ -134,11 +134,18 @@ const boxQueries = precompiledFamily((byKind: boolean) => (db: Db, p: Params<Nea
   return query.where('city', '=', p.city!)
 })
 
-// PostgreSQL: the schools of the city nearest first by the GiST index of their points
+// PostgreSQL: the schools of the city nearest first by the GiST indexes of their points; a
+// category's are in a plane of their own, as the index schools_near_category has them (migration 033)
 const closestQueries = precompiledFamily((byCategory: boolean) => (db: Db, p: Params<Near<{ limit: number }>>) => {
-  let query = db.selectFrom('schools').select(['id', 'lat', 'lng']).where('city', '=', p.city!)
-  if (byCategory) query = query.where('category', '=', p.category!)
-  return query.orderBy(sql`point(lng, lat) <-> point(${p.lng}, ${p.lat})`).limit(p.limit)
+  const query = db.selectFrom('schools').select(['id', 'lat', 'lng']).where('city', '=', p.city!)
+  const closest = byCategory
+    ? query
+        .where('category', '=', p.category!)
+        .orderBy(
+          sql`point(lng + 360 * (hashtext(category) & 1023), lat) <-> point(cast(${p.lng} as double precision) + 360 * (hashtext(${p.category}) & 1023), ${p.lat})`,
+        )
+    : query.orderBy(sql`point(lng, lat) <-> point(${p.lng}, ${p.lat})`)
+  return closest.limit(p.limit)
 })
 
 /** the first `need` schools of the city nearest first, read from its spatial index */
