@@ -21,11 +21,11 @@ function indexOf(rows: Located[]) {
   }
   let read = 0
   const give = (list: Located[]) => ((read += list.length), list)
+  const inBounds = (b: Bounds) => rows.filter((r) => r.lat >= b.south && r.lat <= b.north && r.lng >= b.west && r.lng <= b.east)
   return {
     extent,
     read: () => read,
-    inBounds: async (b: Bounds) =>
-      give(rows.filter((r) => r.lat >= b.south && r.lat <= b.north && r.lng >= b.west && r.lng <= b.east)),
+    boxes: { read: async (b: Bounds) => give(inBounds(b)), count: async (b: Bounds) => inBounds(b).length },
     closest: (from: Position) => async (limit: number) =>
       give(
         [...rows]
@@ -117,12 +117,25 @@ describe('the nearest schools', () => {
     ['a user far outside the city', scatter(3, 60, centre, 0.2), { lat: 35, lng: 110 }],
     ['one school', scatter(4, 1, centre, 0.1), centre],
     ['every school on one spot', scatter(5, 1, centre, 0.1).flatMap((r) => [1, 2, 3].map((id) => ({ ...r, id }))), centre],
+    [
+      // a box counted full that still holds too few near its middle
+      'crowds at the corners of an empty square around the user',
+      [1, -1].flatMap((dLat) =>
+        [1, -1].flatMap((dLng) =>
+          scatter(7, 300, { lat: centre.lat + dLat * 0.004, lng: centre.lng + dLng * 0.004 }, 0.0005).map((r) => ({
+            ...r,
+            id: r.id * 4 + (dLat + 1) + (dLng + 1) / 2,
+          })),
+        ),
+      ),
+      centre,
+    ],
   ]
 
   it.each(cases)('reads in boxes the order a full sort gives: %s', async (_, rows, from) => {
     const index = indexOf(rows)
     for (const need of [1, 10, 25, rows.length, rows.length + 10]) {
-      const found = await nearestInBoxes(from, need, index.extent, index.inBounds)
+      const found = await nearestInBoxes(from, need, index.extent, index.boxes)
       expect(found).toEqual(fullSort(from, rows).slice(0, need))
     }
   })
@@ -141,7 +154,7 @@ describe('the nearest schools', () => {
       const rows = scatter(6, count, centre, 0.4)
       const index = indexOf(rows)
       for (const need of [10, 500]) {
-        expect(await nearestInBoxes(centre, need, index.extent, index.inBounds)).toEqual(fullSort(centre, rows).slice(0, need))
+        expect(await nearestInBoxes(centre, need, index.extent, index.boxes)).toEqual(fullSort(centre, rows).slice(0, need))
         expect(await nearestInPlaneOrder(centre, need, index.closest(centre))).toEqual(fullSort(centre, rows).slice(0, need))
       }
       reads.push(index.read())

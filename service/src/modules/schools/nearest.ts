@@ -108,11 +108,17 @@ export async function nearestInPlaneOrder(from: Position, need: number, read: Re
 
 /** reads the schools in the bounds (a few just outside may come along) */
 export type ReadBounds = (bounds: Bounds) => Promise<Located[]>
+/** about how many schools lie in the bounds: a cheap count that may take in some that are not to be read */
+export type CountBounds = (bounds: Bounds) => Promise<number>
 
-/** half the side of the first box (m): in the densest cities it holds about a page */
-const FIRST_HALF_M = 60
-/** how much a box may grow at one step */
-const GROWTH = { least: 1.5, most: 8 }
+/** half the side of the first box (m) */
+const FIRST_HALF_M = 100
+/** a box is read once it holds this many times the page (a circle in it holds π/4 of them) */
+const READ_FROM = 1.5
+/** and not before it holds fewer than this many times the page and some */
+const READ_UP_TO = { times: 8, more: 20 }
+/** sizings of the box at most before it is read whatever it holds */
+const MAX_SIZINGS = 24
 
 /** the box of `half` metres north, south, east and west of `from` */
 function boxAround(from: Position, half: number): Bounds {
@@ -125,21 +131,41 @@ const holds = (outer: Bounds, inner: Bounds) =>
   outer.south <= inner.south && outer.north >= inner.north && outer.west <= inner.west && outer.east >= inner.east
 
 /**
- * The `need` schools nearest to `from`, read in boxes around it: each box grows from how many the
- * last one held, until `need` schools lie within the radius the box covers, or the box holds
- * `extent`, the bounds of every school there is to find.
+ * The `need` schools nearest to `from`, read in a box around it. Counting a box costs far less
+ * than reading it, so the box is sized by counts first, between one known too small and one known
+ * too full, until it holds a few times the page; then read, and grown again while fewer than
+ * `need` lie within the radius it covers. A box that holds `extent`, the bounds of every school
+ * there is to find, reads them all.
  */
-export async function nearestInBoxes(from: Position, need: number, extent: Bounds, read: ReadBounds): Promise<Measured[]> {
-  for (let half = FIRST_HALF_M; ;) {
+export async function nearestInBoxes(
+  from: Position,
+  need: number,
+  extent: Bounds,
+  index: { read: ReadBounds; count: CountBounds },
+): Promise<Measured[]> {
+  let half = FIRST_HALF_M
+  let small = 0
+  let full = Infinity
+  for (let sizing = 0; ; sizing++) {
     const box = boxAround(from, half)
-    if (holds(box, extent)) return nearestFirst(measure(from, await read(extent)), need)
-    const found = measure(from, await read(box))
-    const radius = coveredRadius(from, box)
-    let covered = 0
-    for (const s of found) if (s.meters <= radius) covered++
-    if (covered >= need) return nearestFirst(found, need)
-    // a circle of the next radius should hold the page and some: the box's density tells its size
-    const wanted = Math.sqrt(((need * 1.3) / Math.PI) * ((4 * half * half) / Math.max(found.length, 0.25)))
-    half *= Math.min(GROWTH.most, Math.max(GROWTH.least, wanted / half))
+    if (holds(box, extent)) return nearestFirst(measure(from, await index.read(extent)), need)
+    const count = sizing < MAX_SIZINGS ? await index.count(box) : null
+    if (count === null || (count >= need * READ_FROM && count <= need * READ_UP_TO.times + READ_UP_TO.more)) {
+      const found = measure(from, await index.read(box))
+      const radius = coveredRadius(from, box)
+      let covered = 0
+      for (const s of found) if (s.meters <= radius) covered++
+      if (covered >= need) return nearestFirst(found, need)
+      // too few near the middle: the box must grow, however full a larger one was counted
+      small = half
+      full = Infinity
+    } else if (count < need * READ_FROM) small = half
+    else full = half
+    // the box's density tells the size that holds twice the page
+    const wanted = half * Math.sqrt((2 * need) / Math.max(count ?? 0, 0.25))
+    if (wanted > half) {
+      const grown = Math.min(half * 8, Math.max(half * 1.2, wanted))
+      half = full < Infinity ? Math.min(grown, (half + full) / 2) : grown
+    } else half = Math.max(wanted, half / 16, (small + half) / 2)
   }
 }

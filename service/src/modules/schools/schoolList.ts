@@ -134,6 +134,18 @@ const boxQueries = precompiledFamily((byKind: boolean) => (db: Db, p: Params<Nea
   return query.where('city', '=', p.city!)
 })
 
+// the same box counted by the tree alone: the city is left out, as reading it costs most
+const countQueries = precompiledFamily((byKind: boolean) => (db: Db, p: Params<Near<Bounds>>) => {
+  const query = db
+    .selectFrom('schools_space')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('lng_min', '<=', p.east)
+    .where('lng_max', '>=', p.west)
+    .where('lat_min', '<=', p.north)
+    .where('lat_max', '>=', p.south)
+  return byKind ? query.where('kind_min', '<=', p.kind!).where('kind_max', '>=', p.kind!) : query
+})
+
 // PostgreSQL: the schools of the city nearest first by the GiST indexes of their points; a
 // category's are in a plane of their own, as the index schools_near_category has them (migration 033)
 const closestQueries = precompiledFamily((byCategory: boolean) => (db: Db, p: Params<Near<{ limit: number }>>) => {
@@ -157,7 +169,10 @@ async function nearestSchools(db: Db, filter: Filter, from: Position, need: numb
   }
   const extent = await cityExtent(db, filter.city!)
   if (!extent) return []
-  return nearestInBoxes(from, need, extent, (bounds) => boxQueries.rows(db, byCategory, { ...near, ...bounds }))
+  return nearestInBoxes(from, need, extent, {
+    read: (bounds) => boxQueries.rows(db, byCategory, { ...near, ...bounds }),
+    count: async (bounds) => Number((await countQueries.rows(db, byCategory, { ...near, ...bounds }))[0]!.n),
+  })
 }
 
 type Card = Pick<Selectable<Database['schools']>, (typeof CARD_COLUMNS)[number]>
