@@ -4,7 +4,7 @@
 // sent as JSON bytes assembled from kept parts (replies.ts). All of it is switched per open
 // database by the setting FAST_READS: off gives plain Kysely queries, nothing kept and normal
 // replies, the same answers by the plain path.
-export { attachFastReads, fastReadsOn, preparing, STATEMENT_CACHE_SIZE, type SqliteFile } from './switch.ts'
+export { attachFastReads, preparing } from './switch.ts'
 export { precompiled, precompiledFamily, standInList, valuesOfList, type Params, type Precompiled } from './precompiled.ts'
 export { PUBLIC_CACHE_MS, clearingOnWrites, publicCache } from './publicCache.ts'
 export { OkBytes, okReply } from './replies.ts'

@@ -3,8 +3,8 @@ import type { Db } from '../index.ts'
 import type { Database } from '../schema.ts'
 import { databaseOf, fastReadsOn } from './switch.ts'
 
-// Public data every visitor sees alike (banners, a course's public part, the schools of a few
-// squares) is read far more often than it changes. Each process keeps what it read for a short
+// Public data every visitor sees alike (banners, a course's public part, the schools nearest a
+// position) is read far more often than it changes. Each process keeps what it read for a short
 // while: its own writes to the tables a cache reads drop that cache at once (clearingOnWrites),
 // writes of other processes show within the lifetime. Nothing per user, and no rule that must
 // hold across processes, is kept. With fast reads off nothing is kept.

@@ -10,7 +10,7 @@ const plain = new WeakSet<object>()
 /** the SQLite file behind each open database with fast reads, by its adapter */
 const directFiles = new WeakMap<object, { file: { inTransaction: boolean }; database: SqliteDatabase }>()
 
-export type SqliteFile = SqliteDatabase & { inTransaction: boolean }
+type SqliteFile = SqliteDatabase & { inTransaction: boolean }
 
 /** Registers an open database: its fast reads on or off, and on SQLite the file behind it. */
 export function attachFastReads(db: Db, on: boolean, sqlite?: { file: SqliteFile; database: SqliteDatabase }): Db {
@@ -22,7 +22,7 @@ export function attachFastReads(db: Db, on: boolean, sqlite?: { file: SqliteFile
 export const fastReadsOn = (db: object): boolean => !plain.has(databaseOf(db))
 
 /** statements kept prepared; the hot paths use far fewer distinct texts than this */
-export const STATEMENT_CACHE_SIZE = 500
+const STATEMENT_CACHE_SIZE = 500
 
 /**
  * How the SQLite file prepares each SQL text: with fast reads, once, and reused after (preparing

@@ -86,6 +86,9 @@ const measure = (from: Position, rows: Located[]): Measured[] => {
   return rows.map((row) => ({ id: row.id, meters: distanceTo(row.lat, row.lng) }))
 }
 
+/** the first `need` of `rows` nearest to `from` */
+export const nearestOf = (from: Position, rows: Located[], need: number): Measured[] => nearestFirst(measure(from, rows), need)
+
 /** reads the `limit` schools nearest to `from` in the plane of (longitude, latitude) degrees, in that order */
 export type ReadClosest = (limit: number) => Promise<Located[]>
 
@@ -148,7 +151,7 @@ export async function nearestInBoxes(
   let full = Infinity
   for (let sizing = 0; ; sizing++) {
     const box = boxAround(from, half)
-    if (holds(box, extent)) return nearestFirst(measure(from, await index.read(extent)), need)
+    if (holds(box, extent)) return nearestOf(from, await index.read(extent), need)
     const count = sizing < MAX_SIZINGS ? await index.count(box) : null
     if (count === null || (count >= need * READ_FROM && count <= need * READ_UP_TO.times + READ_UP_TO.more)) {
       const found = measure(from, await index.read(box))

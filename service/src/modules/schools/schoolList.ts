@@ -14,15 +14,7 @@ import type { Db } from '../../db/index.ts'
 import { isPostgres } from '../../db/portable.ts'
 import type { Database } from '../../db/schema.ts'
 import { formatDistance } from '../../lib/format.ts'
-import {
-  byDistance,
-  nearestInBoxes,
-  nearestInPlaneOrder,
-  type Bounds,
-  type Located,
-  type Measured,
-  type Position,
-} from './nearest.ts'
+import { nearestInBoxes, nearestInPlaneOrder, nearestOf, type Bounds, type Measured, type Position } from './nearest.ts'
 
 export const SCHOOL_PAGE_SIZE = 10
 
@@ -120,31 +112,27 @@ const CARD_COLUMNS = ['id', 'title', 'thumb', 'tags', 'address', 'lat', 'lng'] a
 /** the values of a nearest-first read: the filter, where the user stands and the read's own */
 type Near<V> = Filter & Position & V
 
-// SQLite: the schools of the city in a box, from the R*Tree alone (migration 033); a category is
-// one more bound of the tree
-const boxQueries = precompiledFamily((byKind: boolean) => (db: Db, p: Params<Near<Bounds>>) => {
-  let query = db
-    .selectFrom('schools_space')
-    .select(['id', 'lat', 'lng'])
-    .where('lng_min', '<=', p.east)
-    .where('lng_max', '>=', p.west)
-    .where('lat_min', '<=', p.north)
-    .where('lat_max', '>=', p.south)
-  if (byKind) query = query.where('kind_min', '<=', p.kind!).where('kind_max', '>=', p.kind!)
-  return query.where('city', '=', p.city!)
-})
-
-// the same box counted by the tree alone: the city is left out, as reading it costs most
-const countQueries = precompiledFamily((byKind: boolean) => (db: Db, p: Params<Near<Bounds>>) => {
+/** SQLite: the R*Tree's entries in a box (migration 033); a category is one more bound of the tree */
+const inBox = (db: Db, p: Params<Near<Bounds>>, byKind: boolean) => {
   const query = db
     .selectFrom('schools_space')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('lng_min', '<=', p.east)
     .where('lng_max', '>=', p.west)
     .where('lat_min', '<=', p.north)
     .where('lat_max', '>=', p.south)
   return byKind ? query.where('kind_min', '<=', p.kind!).where('kind_max', '>=', p.kind!) : query
-})
+}
+
+// the schools of the city in a box, from the tree alone
+const boxQueries = precompiledFamily(
+  (byKind: boolean) => (db: Db, p: Params<Near<Bounds>>) =>
+    inBox(db, p, byKind).select(['id', 'lat', 'lng']).where('city', '=', p.city!),
+)
+
+// the same box counted: the city is left out, as reading it costs most
+const countQueries = precompiledFamily(
+  (byKind: boolean) => (db: Db, p: Params<Near<Bounds>>) => inBox(db, p, byKind).select((eb) => eb.fn.countAll<number>().as('n')),
+)
 
 // PostgreSQL: the schools of the city nearest first by the GiST indexes of their points; a
 // category's are in a plane of their own, as the index schools_near_category has them (migration 033)
@@ -308,13 +296,6 @@ export const schoolsReply = (db: Db, placed: Placed[]) =>
       return parts
     },
   )
-
-/** the first `need` of `rows` nearest to `from` */
-const nearestOf = (from: Position, rows: Located[], need: number): Measured[] =>
-  rows
-    .map((row) => ({ id: row.id, meters: distanceMeters(from.lat, from.lng, row.lat, row.lng) }))
-    .sort(byDistance)
-    .slice(0, need)
 
 /** One page of schools in the city nearest to the user's position (every city without one); none past the end. */
 export async function listSchools(db: Db, url: Url, query: ListQuery): Promise<Placed[]> {
