@@ -115,11 +115,13 @@ export type ReadBounds = (bounds: Bounds) => Promise<Located[]>
 export type CountBounds = (bounds: Bounds) => Promise<number>
 
 /** half the side of the first box (m) */
-const FIRST_HALF_M = 100
+const FIRST_HALF_M = 30
 /** a box is read once it holds this many times the page (a circle in it holds π/4 of them) */
 const READ_FROM = 1.5
-/** and not before it holds fewer than this many times the page and some */
-const READ_UP_TO = { times: 8, more: 20 }
+/** and not while it holds more than this many times the page and some: reading costs per school */
+const READ_UP_TO = { times: 3, more: 20 }
+/** the size a box is counted again at holds about this many times the page */
+const AIM = 2
 /** sizings of the box at most before it is read whatever it holds */
 const MAX_SIZINGS = 24
 
@@ -159,16 +161,17 @@ export async function nearestInBoxes(
       let covered = 0
       for (const s of found) if (s.meters <= radius) covered++
       if (covered >= need) return nearestFirst(found, need)
-      // too few near the middle: the box must grow, however full a larger one was counted
+      // too few near the middle: the box grows, however full a larger one was counted
       small = half
       full = Infinity
-    } else if (count < need * READ_FROM) small = half
+      half *= 1.5
+      continue
+    }
+    if (count < need * READ_FROM) small = half
     else full = half
-    // the box's density tells the size that holds twice the page
-    const wanted = half * Math.sqrt((2 * need) / Math.max(count ?? 0, 0.25))
-    if (wanted > half) {
-      const grown = Math.min(half * 8, Math.max(half * 1.2, wanted))
-      half = full < Infinity ? Math.min(grown, (half + full) / 2) : grown
-    } else half = Math.max(wanted, half / 16, (small + half) / 2)
+    // the box's density tells the size that holds the aim; never past a size known too small or too full
+    const wanted = half * Math.sqrt((AIM * need) / Math.max(count, 0.25))
+    const next = wanted > half ? Math.min(half * 8, Math.max(half * 1.2, wanted)) : Math.max(wanted, half / 16)
+    half = next <= small || next >= full ? (small + Math.min(full, half * 8)) / 2 : next
   }
 }
