@@ -45,6 +45,9 @@ export function openDatabase({ dataDir, databaseUrl, databasePoolSize, fastReads
   file.pragma('synchronous = FULL')
   file.pragma('foreign_keys = ON')
   file.pragma('busy_timeout = 5000')
+  // pages read through the operating system's cache, shared by every process, rather than copied
+  // into each connection's small one: the spatial index of a large city is read all over
+  file.pragma('mmap_size = 1073741824')
   const prepare = preparing(file, fastReads)
   const database: SqliteDatabase = {
     close: () => file.close(),
