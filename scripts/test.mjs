@@ -1,5 +1,6 @@
-// npm test: lint, type-check, unit and service tests, then browser journeys against a fresh build
-// and the short reliability suite; then the service tests and one journey again on PostgreSQL.
+// npm test: lint, type-check, unit and service tests (the service's also with FAST_READS=off), then
+// browser journeys against a fresh build and the short reliability suite; then the service tests
+// (both ways) and one journey again on PostgreSQL.
 import { execSync } from 'node:child_process'
 import { ensureDeps } from './ensure-deps.mjs'
 import { postgresBin, startCluster, stopCluster } from './postgres-cluster.mjs'
@@ -13,6 +14,8 @@ run('npm run lint')
 run('npm run typecheck')
 run('node scripts/cities/build-cities.mjs --check')
 run('npx vitest run')
+// the service's tests again on the plain read path: a fault of the fast one shows as a difference
+run('npx vitest run service/src/', { ...sqliteEnv, FAST_READS: 'off' })
 run('npm run build -w app')
 run('npm run build -w console')
 run('npx vitest run -c vitest.e2e.config.ts')
@@ -33,6 +36,7 @@ if (!server) {
   try {
     const { PG_CLUSTER_DIR, ...postgresEnv } = { ...sqliteEnv, TEST_DATABASE_URL: server }
     run('npx vitest run service/src/', postgresEnv)
+    run('npx vitest run service/src/', { ...postgresEnv, FAST_READS: 'off' })
     // restarting the server cuts every test's connections, so the restart test runs on its own
     const clusterDir = cluster?.dir ?? PG_CLUSTER_DIR
     if (clusterDir) run('npx vitest run service/src/db/reconnect.test.ts', { ...postgresEnv, PG_CLUSTER_DIR: clusterDir })

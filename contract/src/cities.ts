@@ -37,7 +37,8 @@ export function cityByName(name: string): City | undefined {
   return byName.get(name.trim())
 }
 
-const EARTH_RADIUS_M = 6371008.8
+/** the mean radius the distances are measured on (m) */
+export const EARTH_RADIUS_M = 6371008.8
 
 /** Great-circle distance in metres (haversine). */
 export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {

@@ -6,6 +6,8 @@ import { BENCH_CATEGORIES, BENCH_POSITION } from './fixtures.ts'
 
 export interface ListCase {
   label: string
+  /** nearest first, as opposed to smart order */
+  nearest: boolean
   fields: { order: number; page: number; cate: string }
 }
 
@@ -13,6 +15,7 @@ export const LIST_CASES: ListCase[] = [SchoolListOrder.NEAREST, SchoolListOrder.
   [1, 50].flatMap((page) =>
     ['全部分类', BENCH_CATEGORIES[1]!].map((cate) => ({
       label: `${order === SchoolListOrder.NEAREST ? '离我最近' : '智能排序'} page ${page}${cate === '全部分类' ? '' : `, ${cate}`}`,
+      nearest: order === SchoolListOrder.NEAREST,
       fields: { order, page, cate },
     })),
   ),
@@ -34,7 +37,7 @@ export async function benchUser(svc: TestService): Promise<string> {
 
 /**
  * A write through the service that changes nothing: it drops the public reads the service keeps
- * (http/publicCache.ts), so the request after it is timed against the database, not the cache.
+ * (db/fastReads/), so the request after it is timed against the database, not the cache.
  */
 const forgetKeptReads = (svc: TestService) =>
   svc.db
@@ -44,9 +47,14 @@ const forgetKeptReads = (svc: TestService) =>
     .execute()
 
 /** median ms of each case over `runs` requests, each read from the database, after a few to warm up */
-export async function listMedians(svc: TestService, token: string, runs: number): Promise<Map<ListCase, number>> {
+export async function listMedians(
+  svc: TestService,
+  token: string,
+  runs: number,
+  cases = LIST_CASES,
+): Promise<Map<ListCase, number>> {
   const result = new Map<ListCase, number>()
-  for (const one of LIST_CASES) {
+  for (const one of cases) {
     const times: number[] = []
     for (let i = 0; i < runs + 5; i++) {
       await forgetKeptReads(svc)

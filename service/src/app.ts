@@ -6,13 +6,13 @@ import formbody from '@fastify/formbody'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify'
+import { clearingOnWrites } from './db/fastReads/index.ts'
 import { migrate, openDatabase, type Db } from './db/index.ts'
 import { MEDIA_DIR, MEDIA_PREFIX } from './lib/media.ts'
 import { seed } from './db/seed/index.ts'
 import { appPage } from './http/appPage.ts'
 import { fail } from './http/envelope.ts'
 import { installErrorHandling, isApi } from './http/errors.ts'
-import { clearingOnWrites } from './http/publicCache.ts'
 import { databaseRateStore } from './http/rateLimitStore.ts'
 import { appCatalogue, openApiRoutes } from './http/openapi.ts'
 import { installRequestLog } from './http/requestLog.ts'
@@ -103,7 +103,7 @@ export async function prepareDatabase(db: Db, settings: Settings): Promise<void>
 export async function buildService(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const opened = openDatabase(settings)
   // this process's writes drop the public reads it keeps
-  const db = opened.withPlugin(clearingOnWrites(opened))
+  const db = clearingOnWrites(opened)
   try {
     if (!options.prepared) await prepareDatabase(db, settings)
   } catch (error) {

@@ -17,6 +17,8 @@ export interface Settings {
   databaseUrl: string
   /** PostgreSQL connections each process keeps at most; a request holds one only while it queries */
   databasePoolSize: number
+  /** the fast read path (db/fastReads/): prepared and direct reads, public reads kept, replies kept encoded */
+  fastReads: boolean
   /** where uploaded files are kept: a folder in dataDir, or the (PostgreSQL) database */
   storageKind: StorageKind
   tokenTtlDays: number
@@ -157,6 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || '',
     databasePoolSize: int(env.DATABASE_POOL_SIZE, 10, 'DATABASE_POOL_SIZE') || 10,
+    fastReads: flag(env.FAST_READS, true),
     storageKind: storageKind(env),
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 30, 'TOKEN_TTL_DAYS') || 30,
     uploadBaseUrl: trimSlash(env.UPLOAD_BASE_URL || ''),

@@ -149,7 +149,8 @@ export async function testService(overrides: Partial<Settings> = {}, options: Bu
   let time = START
   const clock: TestClock = { now: () => time, advance: (ms) => void (time += ms), set: (ms) => void (time = ms) }
   const settings: Settings = {
-    ...loadSettings({}),
+    // FAST_READS=off runs every service test on the plain path
+    ...loadSettings({ FAST_READS: process.env.FAST_READS }),
     dataDir,
     databaseUrl: postgres?.url ?? '',
     appDist: path.join(dataDir, 'no-app'),

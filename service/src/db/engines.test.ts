@@ -40,10 +40,15 @@ function kindOf(declared: string): Kind {
 const indexKey = (unique: boolean, columns: string[]) => `${unique ? 'unique' : 'index'}(${columns.join(',')})`
 
 async function sqliteSchema(db: Db): Promise<Schema> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(db)
+  const tables = await sql<{ name: string; sql: string }>`
+    select name, sql from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(
+    db,
+  )
+  // the spatial index is each engine's own: an R*Tree (a virtual table and its shadow tables) here, GiST there
+  const spatial = tables.rows.filter((t) => /^create virtual table/i.test(t.sql)).map((t) => t.name)
   const schema: Schema = {}
   for (const { name } of tables.rows) {
+    if (spatial.some((table) => name === table || name.startsWith(`${table}_`))) continue
     const info = await sql<{ name: string; type: string; notnull: number; pk: number }>`
       select * from pragma_table_xinfo(${name})`.execute(db)
     const list = await sql<{ name: string; unique: number; origin: string }>`select * from pragma_index_list(${name})`.execute(db)
@@ -79,7 +84,8 @@ async function postgresSchema(db: Db): Promise<Schema> {
         left join pg_attribute a on a.attrelid = t.oid and a.attnum = k
       ), ',') as columns
     from pg_index i join pg_class t on t.oid = i.indrelid join pg_namespace n on n.oid = t.relnamespace
-    where n.nspname = 'public' and t.relname not like 'kysely_%'`.execute(db)
+    join pg_class ic on ic.oid = i.indexrelid join pg_am am on am.oid = ic.relam
+    where n.nspname = 'public' and t.relname not like 'kysely_%' and am.amname <> 'gist'`.execute(db)
   const keys = await sql<{ table_name: string; column_name: string; foreign_table: string }>`
     select kcu.table_name, kcu.column_name, ccu.table_name as foreign_table
     from information_schema.table_constraints tc

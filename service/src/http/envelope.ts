@@ -21,22 +21,6 @@ const OK_MSG = '请求成功'
 
 export const ok = <T>(data: T, msg = OK_MSG): Ok<T> => ({ code: Code.OK, msg, data })
 
-/**
- * An Ok envelope already encoded: for replies assembled from parts kept as JSON bytes, which
- * spares serialising and encoding what many requests send alike. `T` is the data it encodes.
- */
-export class OkBytes<T> {
-  declare private readonly encodes?: T
-  constructor(readonly body: Buffer) {}
-}
-
-const OK_HEAD = Buffer.from(`{"code":${Code.OK},"msg":${JSON.stringify(OK_MSG)},"data":`)
-const ENVELOPE_TAIL = Buffer.from('}')
-
-/** the Ok envelope of the data whose JSON is these parts, in order */
-export const okBytes = <T>(dataParts: readonly Buffer[]): OkBytes<T> =>
-  new OkBytes<T>(Buffer.concat([OK_HEAD, ...dataParts, ENVELOPE_TAIL]))
-
 export const fail = (msg: string, code: number = Code.FAIL): Fail => ({ code, msg, data: null })
 
 /** code 0 with an empty list: nothing found where a list was asked for */

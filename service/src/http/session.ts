@@ -1,7 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { precompiled, type Params } from '../db/precompiled.ts'
+import { precompiled, type Params } from '../db/fastReads/index.ts'
 
 export interface SessionUser {
   id: number

@@ -16,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '016_login_sources': await import('./016_login_sources.ts'),
   '020_console': await import('./020_console.ts'),
   '030_sms_sources': await import('./030_sms_sources.ts'),
+  '033_school_space': await import('./033_school_space.ts'),
   '036_article_shares': await import('./036_article_shares.ts'),
 }

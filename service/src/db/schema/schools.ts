@@ -1,4 +1,4 @@
-import type { Generated, GeneratedAlways } from 'kysely'
+import type { Generated } from 'kysely'
 
 // Tables of the schools area. Other areas read these; only add columns, never rename.
 
@@ -22,11 +22,28 @@ export interface SchoolTable {
   created_at: number
   /** enrolments of all its courses (their `apply_user_num`), kept by settlement */
   enrol_count: Generated<number>
-  /** grid cell of (lat, lng), kept by the database (modules/schools/grid.ts) */
-  cell: GeneratedAlways<number>
   /** draft | listed | unlisted: only listed ones reach the app */
   state: Generated<string>
   district: Generated<string>
+}
+
+/**
+ * SQLite only: the R*Tree of the schools' positions, kept by triggers on schools and
+ * school_categories (migration 033). Bounds are 32-bit floats rounded outward; lat and lng are
+ * the exact values.
+ */
+export interface SchoolSpaceTable {
+  id: number
+  lng_min: number
+  lng_max: number
+  lat_min: number
+  lat_max: number
+  /** the category's id times 1e-9; 0 for a category name without a row */
+  kind_min: number
+  kind_max: number
+  city: string
+  lat: number
+  lng: number
 }
 
 export interface SchoolCategoryTable {
@@ -127,6 +144,7 @@ export interface SearchHistoryTable {
 
 export interface SchoolsTables {
   schools: SchoolTable
+  schools_space: SchoolSpaceTable
   school_categories: SchoolCategoryTable
   certificates: CertificateTable
   teachers: TeacherTable

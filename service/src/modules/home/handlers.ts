@@ -1,9 +1,8 @@
 import { PictureSlot, type Picture } from '@meriva/contract'
 import type { Db } from '../../db/index.ts'
-import { precompiled, type Params } from '../../db/precompiled.ts'
-import { fail, failEmpty, ok, okBytes, type OkBytes } from '../../http/envelope.ts'
+import { okReply, precompiled, publicCache, type Params } from '../../db/fastReads/index.ts'
+import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { AreaHandlers } from '../../http/handler.ts'
-import { publicCache } from '../../http/publicCache.ts'
 import {
   SYSTEM_MESSAGES,
   articleExists,
@@ -27,7 +26,7 @@ const bannerQuery = precompiled((db: Db, p: Params<{ typeid: number }>) =>
   db.selectFrom('banners').select('thumb').where('typeid', '=', p.typeid).orderBy('sort').orderBy('id'),
 )
 // the same reply for every visitor: kept encoded, by slot and the address base of its pictures
-const banners = publicCache<string, OkBytes<Picture[]>>(['banners'])
+const banners = publicCache<string, ReturnType<typeof okReply<Picture[]>>>(['banners'])
 
 export const NO_ARTICLE_MSG = '文章不存在或已删除'
 
@@ -37,8 +36,7 @@ export const homeHandlers: AreaHandlers<typeof homeEndpoints> = {
     if (!PICTURE_SLOTS.has(fields.typeid)) return failEmpty('图片位置不存在')
     return banners.get(db, `${fields.typeid}|${url('')}`, async () => {
       const rows = await bannerQuery.rows(db, { typeid: fields.typeid })
-      const data: Picture[] = rows.map((row) => ({ thumb: url(row.thumb) }))
-      return okBytes<Picture[]>([Buffer.from(JSON.stringify(data))])
+      return okReply(db, (): Picture[] => rows.map((row) => ({ thumb: url(row.thumb) })))
     })
   },
 

@@ -95,6 +95,13 @@ describe('what the console saves, the app shows', () => {
     await svc.call('userLatitudelongitude', { lat: 30.2741, lon: 120.1551 }, app)
     const list = await svc.call('getSchoolList', { page: 1, search: '湖畔' }, app)
     expect(list.data.map((s) => s.id)).toEqual([made.schoolId])
+    // nearest first, with and without its category, read from the spatial index
+    const nearest = async () =>
+      [
+        ...(await svc.call('getSchoolList', { page: 1 }, app)).data,
+        ...(await svc.call('getSchoolList', { page: 1, cate: '美术' }, app)).data,
+      ].filter((s) => s.id === made.schoolId).length
+    expect(await nearest()).toBe(2)
 
     // read again at once: the kept public reads drop on this process's write
     await platform.ok('publishCourse', { id: made.courseId, published: false })
@@ -102,6 +109,7 @@ describe('what the console saves, the app shows', () => {
     expect((await svc.call('courseInfoList', { cate: '全部', school_id: made.schoolId, page: 1 }, app)).data).toEqual([])
     await platform.ok('publishSchool', { id: made.schoolId, published: false })
     expect((await svc.call('getSchoolList', { page: 1, search: '湖畔' }, app)).data).toEqual([])
+    expect(await nearest()).toBe(0)
   })
 
   it('edits a course in place and records the fields before and after in the audit log', async () => {

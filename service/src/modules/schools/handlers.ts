@@ -1,12 +1,12 @@
-import { CollectKind, HISTORY_SCHOOL_SEARCH, HistoryRemoval, SchoolListOrder, type SchoolSummary } from '@meriva/contract'
+import { CollectKind, HISTORY_SCHOOL_SEARCH, HistoryRemoval, SchoolListOrder } from '@meriva/contract'
 import { cityByName } from '@meriva/contract/cities'
 import type { Db } from '../../db/index.ts'
 import { isPostgres } from '../../db/portable.ts'
-import { fail, failEmpty, ok, okBytes } from '../../http/envelope.ts'
+import { fail, failEmpty, ok } from '../../http/envelope.ts'
 import type { AreaHandlers } from '../../http/handler.ts'
 import { MOBILE_MSG, isMobile } from '../account/rules.ts'
 import { coursePage, courseSummaries, findCourse, isCollected, kilometresFrom, pictureOrEmpty, teacherRecord } from './records.ts'
-import { LISTED, listSchools, splitTags } from './schoolList.ts'
+import { LISTED, listSchools, schoolsReply, splitTags, type ListQuery } from './schoolList.ts'
 import type { schoolEndpoints } from '@meriva/contract/endpoints/schools'
 
 /** the category texts that mean "every category" */
@@ -48,11 +48,15 @@ export const schoolHandlers: AreaHandlers<typeof schoolEndpoints> = {
   async getSchoolList({ fields, db, user, now, url }) {
     const order = fields.order ?? SchoolListOrder.SMART
     if (order !== SchoolListOrder.NEAREST && order !== SchoolListOrder.SMART) return failEmpty('排序方式不存在')
-    let category: string | null = null
+    let category: ListQuery['category'] = null
     if (fields.cate !== undefined && fields.cate !== ALL_SCHOOL_CATEGORIES) {
-      const known = await db.selectFrom('school_categories').select('name').where('name', '=', fields.cate).executeTakeFirst()
+      const known = await db
+        .selectFrom('school_categories')
+        .select(['id', 'name'])
+        .where('name', '=', fields.cate)
+        .executeTakeFirst()
       if (!known) return failEmpty('科目类型不存在')
-      category = known.name
+      category = known
     }
     let search: string | null = null
     if (fields.search !== undefined) {
@@ -67,7 +71,7 @@ export const schoolHandlers: AreaHandlers<typeof schoolEndpoints> = {
       search,
       page: fields.page,
     })
-    return schools.length ? okBytes<SchoolSummary[]>(schools) : emptyPage(fields.page)
+    return schools.length ? schoolsReply(db, schools) : emptyPage(fields.page)
   },
 
   async getHistoryList({ fields, db, user }) {

@@ -2,13 +2,21 @@ import { type CourseDetail, type CourseSummary, type Review, type Teacher } from
 import { distanceMeters } from '@meriva/contract/cities'
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { precompiled, precompiledFamily, standInList, valuesOfList, type Params } from '../../db/precompiled.ts'
+import {
+  okReply,
+  precompiled,
+  precompiledFamily,
+  publicCache,
+  standInList,
+  valuesOfList,
+  type OkBytes,
+  type Params,
+} from '../../db/fastReads/index.ts'
 import type { CourseTable, TeacherTable } from '../../db/schema/schools.ts'
 import { formatDateTime } from '../../lib/format.ts'
 import { formatYuan } from '../../lib/money.ts'
-import { okBytes, type OkBytes } from '../../http/envelope.ts'
-import { publicCache } from '../../http/publicCache.ts'
-import type { Position } from './grid.ts'
+import type { Ok } from '../../http/envelope.ts'
+import type { Position } from './nearest.ts'
 import { LISTED } from './schoolList.ts'
 
 // Reply records of schools, teachers and courses, built from their rows.
@@ -26,7 +34,7 @@ export const sharedCoursePath = (courseId: number, sharerId: number | null) =>
 
 export const pictureOrEmpty = (url: Url, path: string) => (path ? url(path) : '')
 
-// The queries of the school list and the course screen are built once (db/precompiled.ts).
+// The queries of the school list and the course screen are built once (db/fastReads/).
 
 const positionQuery = precompiled((db: Db, p: Params<{ userId: number }>) =>
   db.selectFrom('user_positions').select(['lat', 'lng']).where('user_id', '=', p.userId),
@@ -129,8 +137,13 @@ interface CoursePage {
   replies: Map<string, CommonReply>
 }
 
-/** the JSON of the reply's data around the viewer's own fields, which close its `detail` */
-type CommonReply = { beforeOwn: Buffer; afterOwn: Buffer }
+/** the reply's data but for the viewer's own fields, which close its `detail`; and its JSON around them */
+type CommonReply = {
+  detail: Omit<CourseDetail, OwnFields>
+  comment: { data: Review[] }
+  beforeOwn: Buffer
+  afterOwn: Buffer
+}
 
 /** address bases a course page keeps its reply for */
 const REPLIES_KEPT = 4
@@ -180,6 +193,8 @@ function commonReply({ row, teacher, images, reviews }: CoursePage, url: Url): C
   }
   // {"detail":{…common fields, <own fields>},"comment":{…}}
   return {
+    detail,
+    comment,
     beforeOwn: Buffer.from(`{"detail":${JSON.stringify(detail).slice(0, -1)},`),
     afterOwn: Buffer.from(`},"comment":${JSON.stringify(comment)}}`),
   }
@@ -189,13 +204,15 @@ function commonReply({ row, teacher, images, reviews }: CoursePage, url: Url): C
 type OwnFields = 'is_collection' | 'share_url'
 const ownFields = (own: Pick<CourseDetail, OwnFields>) => Buffer.from(JSON.stringify(own).slice(1, -1))
 
+type CourseReply = { detail: CourseDetail; comment: { data: Review[] } }
+
 /** the course screen's reply: its public part (kept a moment) and the viewer's own flag; null for no such course */
 export async function coursePage(
   db: Db,
   url: Url,
   id: number,
   viewer: { collected: 0 | 1; sharerId: number | null },
-): Promise<OkBytes<{ detail: CourseDetail; comment: { data: Review[] } }> | null> {
+): Promise<Ok<CourseReply> | OkBytes<CourseReply> | null> {
   const page = await coursePages.get(db, id, () => readCoursePage(db, id))
   if (!page) return null
   const base = url('')
@@ -205,6 +222,14 @@ export async function coursePage(
     // a service is reached under a few names; any Host header sent must not grow the entry
     if (page.replies.size < REPLIES_KEPT) page.replies.set(base, common)
   }
-  const own = ownFields({ is_collection: viewer.collected, share_url: url(sharedCoursePath(id, viewer.sharerId)) })
-  return okBytes([common.beforeOwn, own, common.afterOwn])
+  const own: Pick<CourseDetail, OwnFields> = {
+    is_collection: viewer.collected,
+    share_url: url(sharedCoursePath(id, viewer.sharerId)),
+  }
+  const { detail, comment, beforeOwn, afterOwn } = common
+  return okReply(
+    db,
+    () => ({ detail: { ...detail, ...own }, comment }),
+    () => [beforeOwn, ownFields(own), afterOwn],
+  )
 }

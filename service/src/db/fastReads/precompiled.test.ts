@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
-import { migrate, openDatabase, type Db } from './index.ts'
-import { precompiled, type Params } from './precompiled.ts'
+import { migrate, openDatabase, type Db } from '../index.ts'
+import { precompiled, type Params } from './index.ts'
 
 let dir: string
 let db: Db

@@ -1,10 +1,11 @@
 import { PictureSlot } from '@meriva/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { insertCourse, insertSchool, insertTeacher, START, useTestService } from '@meriva/service/testing'
-import { openDatabase } from '../db/index.ts'
-import { PUBLIC_CACHE_MS, publicCache } from './publicCache.ts'
+import { openDatabase } from '../index.ts'
+import { PUBLIC_CACHE_MS, publicCache } from './index.ts'
 
-const svc = useTestService()
+// these test the kept reads themselves, whatever FAST_READS says
+const svc = useTestService({ fastReads: true })
 afterEach(() => vi.useRealTimers())
 
 async function courseWithTeacher() {

@@ -1,12 +1,17 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import { readDirectly, type Db } from './index.ts'
+import type { Db } from '../index.ts'
+import { fastReadsOn, readDirectly } from './switch.ts'
 
 // Building and compiling a Kysely query costs more than SQLite takes to run most of ours. A hot
 // query is built once per dialect with stand-ins for its values, then run with new values.
+// With fast reads off it is built with the values and run by Kysely, each time.
 
 const STAND_IN = Symbol('stand-in')
 type StandIn = { readonly [STAND_IN]: string }
 const isStandIn = (value: unknown): value is StandIn => typeof value === 'object' && value !== null && STAND_IN in value
+
+/** a query a precompiled read is built from */
+type Query<R> = Compilable<R> & { execute(): Promise<R[]> }
 
 /** the value of parameter `name` inside `build` */
 export type Params<P> = { readonly [K in keyof P]: P[K] }
@@ -21,13 +26,14 @@ export interface Precompiled<P, R> {
  * used where the value goes (a value, never a column name or a list whose length varies).
  */
 export function precompiled<P extends Record<string, unknown>, R>(
-  build: (db: Db, params: Params<P>) => Compilable<R>,
+  build: (db: Db, params: Params<P>) => Query<R>,
 ): Precompiled<P, R> {
   // the SQL differs by dialect; the adapter's class names it
   const byDialect = new Map<unknown, { compiled: CompiledQuery<R>; slots: (string | null)[] }>()
   const params = new Proxy({} as Params<P>, { get: (_target, name) => ({ [STAND_IN]: String(name) }) })
   return {
     async rows(db, values) {
+      if (!fastReadsOn(db)) return build(db, values).execute()
       const dialect = db.getExecutor().adapter.constructor
       let entry = byDialect.get(dialect)
       if (!entry) {
@@ -44,7 +50,7 @@ export function precompiled<P extends Record<string, unknown>, R>(
 
 /** precompiled queries told apart by a key: the parts of their SQL that vary (which filters, how many values) */
 export function precompiledFamily<K, P extends Record<string, unknown>, R>(
-  build: (key: K) => (db: Db, params: Params<P>) => Compilable<R>,
+  build: (key: K) => (db: Db, params: Params<P>) => Query<R>,
 ): { rows(db: Db, key: K, values: P): Promise<R[]> } {
   const members = new Map<K, Precompiled<P, R>>()
   return {

@@ -1,11 +1,13 @@
 import type { AliasNode, KyselyPlugin, OperationNode, QueryId, TableNode } from 'kysely'
-import type { Database } from '../db/schema.ts'
+import type { Db } from '../index.ts'
+import type { Database } from '../schema.ts'
+import { databaseOf, fastReadsOn } from './switch.ts'
 
-// Public data every visitor sees alike (banners, a course's public part, the schools of a few
-// squares) is read far more often than it changes. Each process keeps what it read for a short
+// Public data every visitor sees alike (banners, a course's public part, the schools nearest a
+// position) is read far more often than it changes. Each process keeps what it read for a short
 // while: its own writes to the tables a cache reads drop that cache at once (clearingOnWrites),
 // writes of other processes show within the lifetime. Nothing per user, and no rule that must
-// hold across processes, is kept.
+// hold across processes, is kept. With fast reads off nothing is kept.
 
 /** how long a public read is kept (ms) */
 export const PUBLIC_CACHE_MS = 1000
@@ -16,9 +18,6 @@ const MAX_ENTRIES = 2000
 type Table = keyof Database
 type Entry<V> = { until: number; value: Promise<V> }
 type Kept = { tables: readonly Table[]; entries: Map<unknown, Entry<unknown>> }
-
-/** the key of one open database: shared by the instance, its plugin-wrapped copies and its transactions */
-const databaseOf = (db: object): object => (db as { getExecutor(): { adapter: object } }).getExecutor().adapter
 
 /** every cache's entries, per database */
 const keptByDatabase = new WeakMap<object, Kept[]>()
@@ -42,6 +41,7 @@ export function publicCache<K, V>(tables: readonly Table[], lifetimeMs = PUBLIC_
   }
   return {
     get(db: object, key: K, read: () => Promise<V>): Promise<V> {
+      if (!fastReadsOn(db)) return read()
       const entries = entriesFor(db)
       const at = performance.now()
       const entry = entries.get(key)
@@ -80,8 +80,10 @@ function writtenTable(node: OperationNode): string | null {
   }
 }
 
-/** A Kysely plugin for `db` that drops its public caches of a table after each write to it made through it. */
-export function clearingOnWrites(db: object): KyselyPlugin {
+/** `db` with its public caches of a table dropped after each write to it made through it */
+export const clearingOnWrites = (db: Db): Db => (fastReadsOn(db) ? db.withPlugin(clearingPlugin(db)) : db)
+
+function clearingPlugin(db: Db): KyselyPlugin {
   const database = databaseOf(db)
   const writes = new WeakMap<QueryId, string>()
   const clear = (table: string) => {
