@@ -13,6 +13,7 @@ export * from './fields.ts'
 export * from './types.ts'
 export * from './values.ts'
 export type { SchoolInfo } from './endpoints/schools.ts'
+export type { OrderRefund } from './endpoints/orders.ts'
 export type { ArticleCollection, CollectionItem, CourseCollection, DailyQuote, SchoolCollection } from './endpoints/articles.ts'
 
 export const endpoints = {

@@ -12,6 +12,7 @@ export const orderEndpoints = {
   courseOrderList: endpoint('POST', '/v1/5f812b5c0fb86', 'user', {}),
   getCourseOrderInfo: endpoint('POST', '/v1/5f81563283afc', 'user', { order_sn: text(64) }),
   uploadComment: endpoint('POST', '/v1/5fb70b879e044', 'user', { order_sn: text(64), content: text(500) }),
+  applyRefund: endpoint('POST', '/v1/6a1f0c2e9b7d4', 'user', { order_sn: text(64), reason: text(200) }),
   // Never called by a screen; answered like any endpoint that is not open.
   buyOrderPay: endpoint('POST', '/v1/order/app/pay', 'user', {}),
 }
@@ -41,6 +42,20 @@ export interface WechatPayOrder {
   sign: string
 }
 
+/** what the order details say of refunds: whether one may be asked for, and the latest one asked for */
+export interface OrderRefund {
+  /** the parent may ask for a refund now (paid, not reviewed, none under way) */
+  can_apply: boolean
+  /** the latest refund the parent asked for: "退款中", "已退款" or "退款被拒"; empty when none */
+  status_value: string
+  /** the parent's reason */
+  reason: string
+  /** the operator's reason of a refused refund; empty otherwise */
+  refuse_reason: string
+  /** yuan text; what is or was to be paid back */
+  amount: string
+}
+
 export interface OrderReplies {
   getOrderInfo: { order_sn: string; payable_money: string }
   /** parameters for the payment sheet, handed over unchanged */
@@ -48,7 +63,8 @@ export interface OrderReplies {
   zfbPay: SandboxPayOrder | AlipayPayOrder
   courseOrderList: CourseOrderSummary[]
   /** `pay_type` is null while unpaid */
-  getCourseOrderInfo: Omit<CourseOrderDetail, 'pay_type'> & { pay_type: string | null }
+  getCourseOrderInfo: Omit<CourseOrderDetail, 'pay_type'> & { pay_type: string | null; refund: OrderRefund }
   uploadComment: null
+  applyRefund: null
   buyOrderPay: null
 }
