@@ -24,6 +24,7 @@ import { handlers } from './modules/index.ts'
 import { recountEnrolments } from './modules/schools/enrolments.ts'
 import { cashierRoutes } from './modules/orders/cashier.ts'
 import { notificationRoutes } from './modules/orders/notifications.ts'
+import { schedulePaymentSweep } from './modules/orders/sweep.ts'
 import { MAX_PICTURE_BYTES } from './modules/uploads/pictures.ts'
 import { SANDBOX_PATH } from './providers/payments/sandbox.ts'
 import { outboxSender } from './providers/sms.ts'
@@ -170,6 +171,7 @@ async function assemble(app: FastifyInstance, services: Services, options: Build
   registerEndpoints(app, options.handlers ?? handlers, services, { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 })
   await app.register(cashierRoutes)
   await app.register(notificationRoutes)
+  schedulePaymentSweep(app, db, settings)
   await app.register(demoPictureRoutes)
   await app.register(downloadRoutes)
 

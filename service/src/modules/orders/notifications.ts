@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { ALIPAY_NOTIFY_PATH } from '../../providers/payments/alipay.ts'
 import { paymentsFor, type NotificationCheck, type Payments } from '../../providers/payments/index.ts'
@@ -56,7 +56,10 @@ export function paymentReceiver(db: Db, settings: Settings, payments: Payments):
       }
       const owed = settlement.kind === 'late' || settlement.kind === 'already' ? settlement.refund : undefined
       if (owed !== undefined) {
-        log.warn({ order_sn: payment.order_sn, provider: payment.provider, refund: owed, kind: settlement.kind }, 'payment owed back')
+        log.warn(
+          { order_sn: payment.order_sn, provider: payment.provider, refund: owed, kind: settlement.kind },
+          'payment owed back',
+        )
         sendOwedRefund(db, settings, owed, baseOf(settings, req), log)
       }
       return { acknowledged: true, settlement }

@@ -114,7 +114,8 @@ export function orderSummary(row: OrderRow, url: Url, clock: OrderClock, refund?
     order_sn: row.order_sn,
     status,
     // a paid order whose refund was refused says so until it is reviewed
-    status_value: status === CourseOrderStatus.PAID && refund?.status === 'refused' ? REFUND_TEXT.refused : (STATUS_TEXT[status] ?? ''),
+    status_value:
+      status === CourseOrderStatus.PAID && refund?.status === 'refused' ? REFUND_TEXT.refused : (STATUS_TEXT[status] ?? ''),
     goods_name: row.title,
     // the head of the card shows the teacher, as the enrolment form does
     name: row.teacher_name ?? row.school_title,
@@ -127,7 +128,12 @@ export function orderSummary(row: OrderRow, url: Url, clock: OrderClock, refund?
   }
 }
 
-export function orderDetail(row: OrderRow, url: Url, clock: OrderClock, refund?: RequestedRefund): ReplyData<'getCourseOrderInfo'> {
+export function orderDetail(
+  row: OrderRow,
+  url: Url,
+  clock: OrderClock,
+  refund?: RequestedRefund,
+): ReplyData<'getCourseOrderInfo'> {
   const paid = row.pay_time !== null
   const summary = orderSummary(row, url, clock, refund)
   const refundPart: OrderRefund = {

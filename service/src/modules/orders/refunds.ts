@@ -294,7 +294,17 @@ export async function sendRefund(
   const refund = await db
     .selectFrom('refunds as r')
     .innerJoin('course_orders as o', 'o.id', 'r.order_id')
-    .select(['r.status', 'r.provider', 'r.out_request_no', 'r.trade_no', 'r.trade_fen', 'r.amount_fen', 'r.reason', 'r.attempts', 'o.order_sn'])
+    .select([
+      'r.status',
+      'r.provider',
+      'r.out_request_no',
+      'r.trade_no',
+      'r.trade_fen',
+      'r.amount_fen',
+      'r.reason',
+      'r.attempts',
+      'o.order_sn',
+    ])
     .where('r.id', '=', id)
     .executeTakeFirstOrThrow()
   if (Number(claimed.numUpdatedRows) === 0) return refund.status

@@ -65,7 +65,8 @@ export function settlePayment(db: Db, payment: VerifiedPayment, now: number, pay
         .select(['trade_no', 'pay_provider'])
         .where('id', '=', order.id)
         .executeTakeFirstOrThrow()
-      if (paid.trade_no === payment.trade_no && paid.pay_provider === payment.provider) return { kind: 'already', sameTrade: true }
+      if (paid.trade_no === payment.trade_no && paid.pay_provider === payment.provider)
+        return { kind: 'already', sameTrade: true }
       return { kind: 'already', sameTrade: false, refund: await oweRefund(trx, order.id, payment, 'duplicate', now) }
     }
 

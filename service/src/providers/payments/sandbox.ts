@@ -44,7 +44,10 @@ export interface SandboxProvider {
   /** the signed notification of a confirmed cashier payment */
   notificationFor(ticket: SandboxTicket, now: number): SandboxNotification
   /** the signed notification of a refund it made */
-  refundNotificationFor(refund: { out_request_no: string; refund_no: string; amount_fen: number }, now: number): SandboxNotification
+  refundNotificationFor(
+    refund: { out_request_no: string; refund_no: string; amount_fen: number },
+    now: number,
+  ): SandboxNotification
   verifyNotification(body: unknown): NotificationCheck
 }
 

@@ -21,14 +21,24 @@ export function sandboxDesk(
     async refund(request, now) {
       await db
         .insertInto('sandbox_refunds')
-        .values({ out_request_no: request.out_request_no, trade_no: request.trade_no, amount_fen: request.amount_fen, refunded_at: now })
+        .values({
+          out_request_no: request.out_request_no,
+          trade_no: request.trade_no,
+          amount_fen: request.amount_fen,
+          refunded_at: now,
+        })
         .onConflict((oc) => oc.column('out_request_no').doNothing())
         .execute()
       const made = await find(request.out_request_no)
       if (!made) return { kind: 'pending', reason: 'the sandbox lost the refund' }
       if (made.amount_fen !== request.amount_fen) return { kind: 'pending', reason: 'this number refunded another amount' }
       const refundNo = `SR${made.id}`
-      await deliver(sandbox.refundNotificationFor({ out_request_no: request.out_request_no, refund_no: refundNo, amount_fen: made.amount_fen }, now))
+      await deliver(
+        sandbox.refundNotificationFor(
+          { out_request_no: request.out_request_no, refund_no: refundNo, amount_fen: made.amount_fen },
+          now,
+        ),
+      )
       return { kind: 'refunded', refund_no: refundNo }
     },
 

@@ -59,8 +59,7 @@ export interface RefundRequest {
  * What a provider said of a refund: made (confirmed); unknown to it; or not confirmed — being
  * processed, refused, an error or no answer at all — with the reason.
  */
-export type RefundAnswer =
-  { kind: 'refunded'; refund_no: string } | { kind: 'absent' } | { kind: 'pending'; reason: string }
+export type RefundAnswer = { kind: 'refunded'; refund_no: string } | { kind: 'absent' } | { kind: 'pending'; reason: string }
 
 /** what a provider said of an order's trade: paid, not paid (its state), or nothing to rely on */
 export type TradeAnswer =

@@ -137,14 +137,16 @@ export function wechatPayProvider(config: WechatPayConfig, fetcher: typeof fetch
   const ask = (method: 'GET' | 'POST', path: string, now: number, body?: string) =>
     send(method, path, now, body).catch((error: Error) => ({ failed: error.message.slice(0, 200) }))
 
-  const problemOf = ({ status, body }: ApiReply) => `HTTP ${status} ${String(body.code ?? '')} ${String(body.message ?? '')}`.trim()
+  const problemOf = ({ status, body }: ApiReply) =>
+    `HTTP ${status} ${String(body.code ?? '')} ${String(body.message ?? '')}`.trim()
 
   /** a refund as a reply or notification tells it */
   function refundAnswer(record: RefundRecord, request: RefundRequest): RefundAnswer {
     const state = record.status ?? record.refund_status
     if (record.out_refund_no !== request.out_request_no) return { kind: 'pending', reason: 'another refund answered' }
     if (state !== 'SUCCESS') return { kind: 'pending', reason: `refund status ${String(state)}` }
-    if (record.amount?.refund !== request.amount_fen) return { kind: 'pending', reason: `refunded ${String(record.amount?.refund)}` }
+    if (record.amount?.refund !== request.amount_fen)
+      return { kind: 'pending', reason: `refunded ${String(record.amount?.refund)}` }
     return { kind: 'refunded', refund_no: String(record.refund_id ?? '') }
   }
 
@@ -239,7 +241,12 @@ export function wechatPayProvider(config: WechatPayConfig, fetcher: typeof fetch
         }
         return {
           kind: 'refunded',
-          refund: { provider: 'wechat', out_request_no: refund.out_refund_no, refund_no: String(refund.refund_id ?? ''), amount_fen: amount },
+          refund: {
+            provider: 'wechat',
+            out_request_no: refund.out_refund_no,
+            refund_no: String(refund.refund_id ?? ''),
+            amount_fen: amount,
+          },
         }
       }
       if (content.mchid !== config.mchId || content.appid !== config.appId) return { kind: 'refused', reason: 'another merchant' }
