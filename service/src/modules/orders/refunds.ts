@@ -113,52 +113,70 @@ const NOT_REFUNDABLE: Record<number, string> = {
 }
 
 /** a parent's request for the refund of a paid, not yet reviewed order: the whole amount paid, for an operator to decide */
-export function requestRefund(db: Db, userId: number, orderSn: string, reason: string, now: number): Promise<Outcome<number>> {
-  return db.transaction().execute(async (trx): Promise<Outcome<number>> => {
-    const order = await trx
-      .selectFrom('course_orders')
-      .select(['id', 'order_sn', 'status', 'real_fen', 'trade_no', 'pay_provider', 'pay_type'])
-      .where('order_sn', '=', orderSn)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    if (!order) return refused('订单不存在')
-    // only the first of requests made at once finds the order paid
-    const taken = await trx
-      .updateTable('course_orders')
-      .set({ status: CourseOrderStatus.REFUNDING })
-      .where('id', '=', order.id)
-      .where('status', '=', CourseOrderStatus.PAID)
-      .executeTakeFirst()
-    if (Number(taken.numUpdatedRows) === 0) return refused(NOT_REFUNDABLE[order.status] ?? '该订单不能申请退款')
-    const amount = await refundableFen(trx, order)
-    if (amount <= 0 || !order.trade_no || !order.pay_provider) return refused('该订单已退款')
-    const earlier = await trx
-      .selectFrom('refunds')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('order_id', '=', order.id)
-      .where('kind', '=', 'request')
-      .executeTakeFirstOrThrow()
-    const made = await trx
-      .insertInto('refunds')
-      .values({
-        order_id: order.id,
-        provider: order.pay_provider,
-        rail: order.pay_type ?? '',
-        trade_no: order.trade_no,
-        trade_fen: order.real_fen,
-        amount_fen: amount,
-        kind: 'request',
-        out_request_no: `${order.order_sn}R${Number(earlier.n) + 1}`,
-        status: 'requested',
-        reason,
-        attempts: 0,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return { ok: true, value: made.id }
-  })
+export async function requestRefund(
+  db: Db,
+  userId: number,
+  orderSn: string,
+  reason: string,
+  now: number,
+): Promise<Outcome<number>> {
+  return db
+    .transaction()
+    .execute(async (trx): Promise<Outcome<number>> => {
+      // the write comes first, so that it holds the write lock (SQLite) or the row (PostgreSQL)
+      // before anything is read: only the first of requests made at once finds the order paid
+      const taken = await trx
+        .updateTable('course_orders')
+        .set({ status: CourseOrderStatus.REFUNDING })
+        .where('order_sn', '=', orderSn)
+        .where('user_id', '=', userId)
+        .where('status', '=', CourseOrderStatus.PAID)
+        .executeTakeFirst()
+      const order = await trx
+        .selectFrom('course_orders')
+        .select(['id', 'order_sn', 'status', 'real_fen', 'trade_no', 'pay_provider', 'pay_type'])
+        .where('order_sn', '=', orderSn)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      if (!order) return refused('订单不存在')
+      if (Number(taken.numUpdatedRows) === 0) return refused(NOT_REFUNDABLE[order.status] ?? '该订单不能申请退款')
+      const amount = await refundableFen(trx, order)
+      // the order's change to REFUNDING must not stay: the refusal rolls the transaction back
+      if (amount <= 0 || !order.trade_no || !order.pay_provider) throw new Refusal('该订单已退款')
+      const earlier = await trx
+        .selectFrom('refunds')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('order_id', '=', order.id)
+        .where('kind', '=', 'request')
+        .executeTakeFirstOrThrow()
+      const made = await trx
+        .insertInto('refunds')
+        .values({
+          order_id: order.id,
+          provider: order.pay_provider,
+          rail: order.pay_type ?? '',
+          trade_no: order.trade_no,
+          trade_fen: order.real_fen,
+          amount_fen: amount,
+          kind: 'request',
+          out_request_no: `${order.order_sn}R${Number(earlier.n) + 1}`,
+          status: 'requested',
+          reason,
+          attempts: 0,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { ok: true, value: made.id }
+    })
+    .catch((error) => {
+      if (error instanceof Refusal) return refused(error.message)
+      throw error
+    })
 }
+
+/** a refusal found after the transaction wrote: thrown, so that it rolls back */
+class Refusal extends Error {}
 
 export type RefundDecision = { decision: 'approve'; amount_fen?: number } | { decision: 'refuse'; reason: string }
 
@@ -174,6 +192,13 @@ export async function decideRefund(
   now: number,
 ): Promise<Outcome<RefundStatus>> {
   const decided = await db.transaction().execute(async (trx): Promise<Outcome> => {
+    // a write that changes nothing, first: decisions made at once wait here for one another
+    // (SQLite's write lock, PostgreSQL's row lock) and each then reads what the last one left
+    await trx
+      .updateTable('refunds')
+      .set((eb) => ({ attempts: eb.ref('attempts') }))
+      .where('id', '=', id)
+      .execute()
     const refund = await trx
       .selectFrom('refunds as r')
       .innerJoin('course_orders as o', 'o.id', 'r.order_id')
