@@ -92,6 +92,8 @@ export interface ProviderStandIn {
   held(kind: CallKind): Promise<void>
   /** lets held calls go: they answer as documented */
   release(): void
+  /** forgets every trade, refund, count and fault */
+  reset(): void
   /** a signed WeChat Pay refund notification of a refund, as it would be POSTed to the service */
   wechatRefundNotification(outRefundNo: string): { body: string; headers: Record<string, string> }
   close(): Promise<void>
@@ -410,6 +412,14 @@ export async function startProviderStandIn({ now = Date.now }: { now?: () => num
       }
       trades.push(trade)
       return trade
+    },
+    reset() {
+      trades.length = 0
+      refunds.length = 0
+      refused.count = 0
+      for (const kind of Object.keys(calls) as CallKind[]) [calls[kind], fault[kind]] = [0, 'none']
+      standIn.wechatRefundsProcess = false
+      standIn.release()
     },
     held: (kind) => new Promise<void>((resolve) => waiting.push({ kind, resolve })),
     release() {
