@@ -114,8 +114,7 @@ export async function startProviderStandIn({ now = Date.now }: { now?: () => num
   let releases: (() => void)[] = []
   let serial = 0
 
-  const refundedOf = (tradeNo: string) =>
-    refunds.filter((r) => r.trade_no === tradeNo).reduce((sum, r) => sum + r.amount_fen, 0)
+  const refundedOf = (tradeNo: string) => refunds.filter((r) => r.trade_no === tradeNo).reduce((sum, r) => sum + r.amount_fen, 0)
 
   /** the fault of a call, after its work was done; true when the reply must not be sent */
   async function after(kind: CallKind, res: http.ServerResponse): Promise<boolean> {
@@ -250,7 +249,13 @@ export async function startProviderStandIn({ now = Date.now }: { now?: () => num
       transaction_id: r.trade_no,
       out_trade_no: trade.order_sn,
       status: r.status,
-      amount: { total: trade.amount_fen, refund: r.amount_fen, payer_total: trade.amount_fen, payer_refund: r.amount_fen, currency: 'CNY' },
+      amount: {
+        total: trade.amount_fen,
+        refund: r.amount_fen,
+        payer_total: trade.amount_fen,
+        payer_refund: r.amount_fen,
+        currency: 'CNY',
+      },
     }
   }
 
@@ -321,7 +326,8 @@ export async function startProviderStandIn({ now = Date.now }: { now?: () => num
     } else if (kind === 'tradeQuery') {
       const orderSn = decodeURIComponent(tradeQuery![1]!)
       const trade = trades.find((t) => t.provider === 'wechat' && t.order_sn === orderSn)
-      if (url.searchParams.get('mchid') !== STAND_IN_WECHAT.mchId) [status, reply] = [400, { code: 'PARAM_ERROR', message: 'mchid' }]
+      if (url.searchParams.get('mchid') !== STAND_IN_WECHAT.mchId)
+        [status, reply] = [400, { code: 'PARAM_ERROR', message: 'mchid' }]
       else if (!trade) [status, reply] = [404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' }]
       else
         reply = {
@@ -372,7 +378,12 @@ export async function startProviderStandIn({ now = Date.now }: { now?: () => num
     wechatRefundsProcess: false,
     settings: () => ({
       alipayProvider: 'alipay',
-      alipay: { appId: STAND_IN_ALIPAY_APP_ID, privateKey: alipay.app.privatePem, alipayPublicKey: alipay.itself.publicPem, sellerId: '' },
+      alipay: {
+        appId: STAND_IN_ALIPAY_APP_ID,
+        privateKey: alipay.app.privatePem,
+        alipayPublicKey: alipay.itself.publicPem,
+        sellerId: '',
+      },
       alipayGateway: `${url}/gateway.do`,
       wechatPayProvider: 'wechat',
       wechatPay: {
@@ -406,7 +417,8 @@ export async function startProviderStandIn({ now = Date.now }: { now?: () => num
       const trade = {
         provider,
         order_sn: orderSn,
-        trade_no: provider === 'alipay' ? `2026${String(++serial).padStart(24, '0')}` : `42000${String(++serial).padStart(23, '0')}`,
+        trade_no:
+          provider === 'alipay' ? `2026${String(++serial).padStart(24, '0')}` : `42000${String(++serial).padStart(23, '0')}`,
         amount_fen: amountFen,
         paid_at: paidAt,
       }
@@ -440,7 +452,12 @@ export async function startProviderStandIn({ now = Date.now }: { now?: () => num
         refund_status: 'SUCCESS',
         success_time: new Date(now()).toISOString(),
         user_received_account: '支付用户零钱',
-        amount: { total: trade.amount_fen, refund: refund.amount_fen, payer_total: trade.amount_fen, payer_refund: refund.amount_fen },
+        amount: {
+          total: trade.amount_fen,
+          refund: refund.amount_fen,
+          payer_total: trade.amount_fen,
+          payer_refund: refund.amount_fen,
+        },
       })
       const nonce = crypto.randomBytes(6).toString('hex')
       const cipher = crypto.createCipheriv('aes-256-gcm', Buffer.from(STAND_IN_WECHAT.apiV3Key), Buffer.from(nonce))

@@ -181,7 +181,9 @@ describe.each([
     await svc.db.updateTable('refunds').set({ out_request_no: 'UNKNOWN1' }).where('id', '=', agreed.refundId).execute()
     const checked = await operator('payments', 'check', '--days', '1')
     expect(checked.code).toBe(1)
-    expect(checked.out).toContain(`订单 ${lost.order_sn}  ${provider}  支付机构已收款 199.00 元（${lost.trade_no}），我方既未入账也未退款`)
+    expect(checked.out).toContain(
+      `订单 ${lost.order_sn}  ${provider}  支付机构已收款 199.00 元（${lost.trade_no}），我方既未入账也未退款`,
+    )
     expect(checked.out).toContain(`退款 #${agreed.refundId} 我方记为已退款 199.00 元`)
     expect(checked.out).toMatch(/2 处不一致$/)
     expect((await operator('payments', 'check', '--days', 'x')).code).toBe(2)

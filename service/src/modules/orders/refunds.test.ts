@@ -165,7 +165,10 @@ describe('a refund the parent asks for', () => {
       [1, 2, 3].map(() => svc.call('applyRefund', { order_sn: orderSn, reason: '时间冲突' }, user.token)),
     )
     expect(replies.map((r) => r.code).sort()).toEqual([0, 0, 1])
-    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['退款申请处理中，请耐心等待', '退款申请处理中，请耐心等待'])
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual([
+      '退款申请处理中，请耐心等待',
+      '退款申请处理中，请耐心等待',
+    ])
     expect(await refundsOf(orderSn)).toHaveLength(1)
     expect(await svc.call('uploadComment', { order_sn: orderSn, content: '好' }, user.token)).toMatchObject({
       code: 0,
@@ -212,7 +215,11 @@ describe('an order not paid in time', () => {
     })
     const again = await svc.call(
       'getOrderInfo',
-      { order_type: 3, payable_money: '199.00', order_info: JSON.stringify({ shop_type: 'CO', goods: [{ id: course.courseId, number: 1 }] }) },
+      {
+        order_type: 3,
+        payable_money: '199.00',
+        order_info: JSON.stringify({ shop_type: 'CO', goods: [{ id: course.courseId, number: 1 }] }),
+      },
       user.token,
     )
     expect(again.data.order_sn).not.toBe(orderSn)
