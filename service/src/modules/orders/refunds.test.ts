@@ -12,7 +12,9 @@ import {
   useTestService,
 } from '@meriva/service/testing'
 import { runOperator } from '../../operator/run.ts'
-import { canonical, SANDBOX_MERCHANT } from '../../providers/payments/sandbox.ts'
+import { paymentsFor } from '../../providers/payments/index.ts'
+import { canonical, sandboxProvider, SANDBOX_MERCHANT } from '../../providers/payments/sandbox.ts'
+import { loadSettings } from '../../settings.ts'
 import { decideRefund } from './refunds.ts'
 import { sweepPayments, takeLease } from './sweep.ts'
 
@@ -284,5 +286,65 @@ describe('the sweep', () => {
     expect(await sweepPayments(svc.db, svc.settings)).toBeNull()
     svc.clock.advance(61_000)
     expect(await sweepPayments(svc.db, svc.settings)).toMatchObject({ closed: 0 })
+  })
+})
+
+describe('sandbox refund notifications', () => {
+  it('confirm a refund sent and not yet confirmed only when signed, for one of ours and its amount', async () => {
+    const { user, orderSn } = await paidOrder()
+    await svc.call('applyRefund', { order_sn: orderSn, reason: '搬家' }, user.token)
+    const [asked] = await refundsOf(orderSn)
+    // as it stands between the request going out and the answer coming back
+    await svc.db
+      .updateTable('refunds')
+      .set({ status: 'pending', next_attempt_at: svc.clock.now() + MINUTE })
+      .execute()
+    const { out_request_no } = await svc.db.selectFrom('refunds').select('out_request_no').executeTakeFirstOrThrow()
+    const post = (payload: object) =>
+      svc.inject({ method: 'POST', url: '/pay/sandbox/notify', headers: { 'content-type': 'application/json' }, payload })
+    const sandbox = paymentsFor(svc.settings).sandbox
+    const notice = (no: string, amount_fen: number) =>
+      sandbox.refundNotificationFor({ out_request_no: no, refund_no: 'SR1', amount_fen }, svc.clock.now())
+    const refused: [string, object][] = [
+      [
+        'forged',
+        sandboxProvider('0'.repeat(64)).refundNotificationFor({ out_request_no, refund_no: 'SR1', amount_fen: 19900 }, 0),
+      ],
+      ['unknown refund', notice('R-unknown', 19900)],
+      ['another amount', notice(out_request_no, 100)],
+    ]
+    for (const [name, body] of refused) expect((await post(body)).statusCode, name).toBe(400)
+    expect(await refundsOf(orderSn)).toMatchObject([{ id: asked!.id, status: 'pending' }])
+
+    expect((await post(notice(out_request_no, 19900))).statusCode).toBe(200)
+    expect((await post(notice(out_request_no, 19900))).statusCode).toBe(200)
+    expect(await refundsOf(orderSn)).toMatchObject([{ status: 'succeeded' }])
+    expect(await listed(user.token, orderSn)).toEqual([CourseOrderStatus.REFUNDED, '已退款'])
+    expect(await enrolled(svc.db, course.courseId)).toBe(5)
+  })
+})
+
+describe('settings of orders and providers', () => {
+  it('default to the real gateways and 30 minutes, and refuse what is no address or no number', () => {
+    expect(loadSettings({})).toMatchObject({
+      alipayGateway: 'https://openapi.alipay.com/gateway.do',
+      wechatPayApiBase: 'https://api.mch.weixin.qq.com',
+      orderPayMinutes: 30,
+      paymentSweepMs: 120_000,
+    })
+    expect(
+      loadSettings({ WXPAY_API_BASE: 'http://127.0.0.1:9/', ORDER_PAY_MINUTES: '15', PAYMENT_SWEEP_SECONDS: '0' }),
+    ).toMatchObject({
+      wechatPayApiBase: 'http://127.0.0.1:9',
+      orderPayMinutes: 15,
+      paymentSweepMs: 0,
+    })
+    const wrong: Record<string, string>[] = [
+      { ALIPAY_GATEWAY: 'openapi.alipay.com' },
+      { WXPAY_API_BASE: 'file:///etc/passwd' },
+      { ORDER_PAY_MINUTES: 'half an hour' },
+      { PAYMENT_SWEEP_SECONDS: '-5' },
+    ]
+    for (const env of wrong) expect(() => loadSettings(env), JSON.stringify(env)).toThrow()
   })
 })
