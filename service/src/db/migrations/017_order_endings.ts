@@ -12,7 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('rail', 'varchar(20)', (c) => c.notNull())
     .addColumn('trade_no', 'varchar(64)', (c) => c.notNull())
     .addColumn('trade_fen', 'bigint', (c) => c.notNull())
-    .addColumn('amount_fen', 'bigint', (c) => c.notNull().check(sqlPositive('amount_fen')))
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
     .addColumn('kind', 'varchar(20)', (c) => c.notNull())
     .addColumn('out_request_no', 'varchar(64)', (c) => c.notNull().unique())
     .addColumn('status', 'varchar(20)', (c) => c.notNull())
@@ -25,6 +25,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('decided_at', 'bigint')
     .addColumn('refunded_at', 'bigint')
+    // whole fen, never more than the trade took
+    .addCheckConstraint('refunds_within_trade', sql`amount_fen > 0 and amount_fen <= trade_fen`)
     .execute()
   await db.schema.createIndex('refunds_order').on('refunds').column('order_id').execute()
   await db.schema.createIndex('refunds_due').on('refunds').columns(['status', 'next_attempt_at']).execute()
@@ -52,10 +54,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 
   await db.schema.createIndex('course_orders_status').on('course_orders').columns(['status', 'created_at']).execute()
-}
-
-function sqlPositive(column: string) {
-  return sql`${sql.ref(column)} > 0`
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

@@ -187,6 +187,10 @@ describe('a refund the parent asks for', () => {
       expect(refused.code, amount).not.toBe(0)
     }
     expect(await sandboxRefunds()).toHaveLength(0)
+    // the database itself holds the limit
+    for (const amount_fen of [19901, 0]) {
+      await expect(svc.db.updateTable('refunds').set({ amount_fen }).where('id', '=', asked!.id).execute()).rejects.toThrow()
+    }
     expect(await operator('refunds', 'approve', String(asked!.id), '99.50')).toMatchObject({ code: 0 })
     expect(await sandboxRefunds()).toMatchObject([{ amount_fen: 9950 }])
     expect(await listed(user.token, orderSn)).toEqual([CourseOrderStatus.REFUNDED, '已退款'])
