@@ -103,6 +103,17 @@ describe.each([
     expect((await orderRow(svc.db, made.orderSn)).status).toBe(CourseOrderStatus.CLOSED)
   })
 
+  it('stops holding an order open after a day of a provider that cannot answer', async () => {
+    const made = await userWithOrder(svc, course)
+    await svc.call(payCall, { order_sn: made.orderSn }, made.user.token)
+    stand.fault.tradeQuery = 'error'
+    svc.clock.advance(23 * 60 * MINUTE)
+    await sweepPayments(svc.db, svc.settings)
+    expect((await orderRow(svc.db, made.orderSn)).status).toBe(CourseOrderStatus.UNPAID)
+    svc.clock.advance(60 * MINUTE)
+    expect(await sweepPayments(svc.db, svc.settings)).toMatchObject({ closed: 1 })
+  })
+
   it('refunds an approved request once at the provider, and only then shows "已退款"', async () => {
     const { user, orderSn, refundId } = await askedRefund()
     expect(await operator('refunds', 'approve', String(refundId))).toEqual({ code: 0, out: `退款 #${refundId} 已退款` })

@@ -15,6 +15,7 @@ const SWEEP_LEASE = 'payments-sweep'
 const LEASE_MS = 5 * 60_000
 /** an order is asked about once its payer has had time to finish paying */
 export const RECONCILE_AFTER_MS = 3 * 60_000
+const RECONCILE_FOR_MS = 24 * 60 * 60_000
 
 /** takes the named lease, or renews it for its holder; false while another holds it */
 export async function takeLease(db: Db, name: string, holder: string, now: number, ms: number): Promise<boolean> {
@@ -61,6 +62,8 @@ export async function sweepPayments(
       .select(['o.id', 'o.order_sn', 'a.provider'])
       .where('o.status', '=', CourseOrderStatus.UNPAID)
       .where('a.started_at', '<=', now - RECONCILE_AFTER_MS)
+      // a provider that cannot say for a day (one no longer set up, say) does not hold the order open for ever
+      .where('a.started_at', '>', now - RECONCILE_FOR_MS)
       .orderBy('o.id')
       .execute()
     // an order whose provider could not say is not closed yet: it may have been paid in time
