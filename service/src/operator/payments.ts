@@ -1,4 +1,5 @@
 import { checkPayments } from '../modules/orders/reconcile.ts'
+import { PROVIDER_NAMES } from '../providers/payments/index.ts'
 import { loadSettings } from '../settings.ts'
 import type { OperatorArea } from './run.ts'
 
@@ -14,7 +15,7 @@ const payments: OperatorArea = {
       return 2
     }
     const report = await checkPayments(db, settings, settings.now() - days * 24 * 60 * 60 * 1000)
-    for (const d of report.disagreements) print(`订单 ${d.order_sn}  ${d.provider}  ${d.text}`)
+    for (const d of report.disagreements) print(`订单 ${d.order_sn}  ${PROVIDER_NAMES[d.provider] ?? d.provider}  ${d.text}`)
     print(
       `已核对近 ${days} 天的 ${report.orders} 笔订单、${report.refunds} 笔退款：` +
         (report.disagreements.length ? `${report.disagreements.length} 处不一致` : '未发现不一致'),

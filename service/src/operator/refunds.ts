@@ -1,6 +1,7 @@
 import { formatDateTime } from '../lib/format.ts'
 import { formatYuan, parseYuan } from '../lib/money.ts'
 import { decideRefund, REFUND_TEXT, type RefundDecision } from '../modules/orders/refunds.ts'
+import { PROVIDER_NAMES } from '../providers/payments/index.ts'
 import { loadSettings } from '../settings.ts'
 import type { OperatorArea } from './run.ts'
 
@@ -40,7 +41,8 @@ const refunds: OperatorArea = {
         .execute()
       if (open.length === 0) print('暂无待处理的退款')
       for (const r of open) {
-        const state = r.status === 'requested' ? '待审核' : `已提交${r.provider}，待确认（第 ${r.attempts} 次）`
+        const state =
+          r.status === 'requested' ? '待审核' : `已提交${PROVIDER_NAMES[r.provider] ?? r.provider}，待确认（第 ${r.attempts} 次）`
         print(
           `#${r.id}  ${formatDateTime(r.created_at)}  订单 ${r.order_sn}  用户 ${r.mobile}  ${formatYuan(r.amount_fen)}元  ` +
             `${KIND_TEXT[r.kind]}  ${state}  原因：${printable(r.reason)}`,

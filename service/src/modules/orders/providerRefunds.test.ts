@@ -47,9 +47,9 @@ async function listed(token: string, orderSn: string) {
 }
 
 describe.each([
-  ['Alipay', 'alipay', 'zfbPay'],
-  ['WeChat Pay', 'wechat', 'wxPay'],
-] as const)('%s', (_name, provider, payCall) => {
+  ['Alipay', 'alipay', 'zfbPay', '支付宝'],
+  ['WeChat Pay', 'wechat', 'wxPay', '微信支付'],
+] as const)('%s', (_name, provider, payCall, providerName) => {
   /** an order whose payment the provider took and whose notification never came */
   async function startedAndPaid(): Promise<{ user: TestUser; orderSn: string }> {
     const made = await userWithOrder(svc, course)
@@ -193,7 +193,7 @@ describe.each([
     const checked = await operator('payments', 'check', '--days', '1')
     expect(checked.code).toBe(1)
     expect(checked.out).toContain(
-      `订单 ${lost.order_sn}  ${provider}  支付机构已收款 199.00 元（${lost.trade_no}），我方既未入账也未退款`,
+      `订单 ${lost.order_sn}  ${providerName}  支付机构已收款 199.00 元（${lost.trade_no}），我方既未入账也未退款`,
     )
     expect(checked.out).toContain(`退款 #${agreed.refundId} 我方记为已退款 199.00 元`)
     expect(checked.out).toMatch(/2 处不一致$/)

@@ -84,3 +84,6 @@ export function paymentsFor(settings: Settings): Payments {
 }
 
 export const RAIL_NAMES: Record<PayRail, string> = { alipay: '支付宝', wechat: '微信' }
+
+/** who took a payment or makes a refund, as an operator reads it */
+export const PROVIDER_NAMES: Record<string, string> = { sandbox: '沙箱', alipay: '支付宝', wechat: '微信支付' }
