@@ -35,7 +35,7 @@ describe('a shared link to an inner screen', () => {
     expect(calls).toContain('courseInfo')
     expect(calls.filter((c) => HOME_CALLS.includes(c))).toEqual([])
     expect(homeChunks).toEqual([])
-    expect(await page.locator('section.screen').count()).toBe(1)
+    expect(await page.locator('div.screen').count()).toBe(1)
 
     // the back arrow shows the home tab beneath, which loads now
     const banners = page.waitForResponse((r) => byPath.get(new URL(r.url()).pathname) === 'getBanner')

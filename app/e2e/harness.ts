@@ -156,7 +156,7 @@ export async function loginByPassword(page: Page, server: TestServer, user = DEM
 }
 
 /** the screen in front: every open screen stays in the page, only this one is shown */
-export const topScreen = (page: Page) => page.locator('section.screen--active')
+export const topScreen = (page: Page) => page.locator('div.screen--active')
 
 /** waits until the element is shown and neither it nor anything in it moves: Vue's transition classes gone, every animation and CSS transition ended */
 export async function untilStill(target: ReturnType<Page['locator']>): Promise<void> {

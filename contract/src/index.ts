@@ -5,11 +5,12 @@ import { orderEndpoints, type OrderReplies } from './endpoints/orders.ts'
 import { schoolEndpoints, type SchoolReplies } from './endpoints/schools.ts'
 import { uploadEndpoints, type UploadReplies } from './endpoints/uploads.ts'
 import { walletEndpoints, type WalletReplies } from './endpoints/wallet.ts'
-import type { EndpointDef } from './fields.ts'
+import type { EndpointDef, FieldValues } from './fields.ts'
 
 export * from './deployment.ts'
 export * from './envelope.ts'
 export * from './fields.ts'
+export * from './mobile.ts'
 export * from './types.ts'
 export * from './values.ts'
 export type { SchoolInfo } from './endpoints/schools.ts'
@@ -33,13 +34,16 @@ export type Replies = AccountReplies & HomeReplies & SchoolReplies & OrderReplie
 /** the `data` of the reply of an endpoint */
 export type ReplyData<N extends EndpointName> = N extends keyof Replies ? Replies[N] : unknown
 
-/** request fields of an endpoint, as the app sends them (every value travels as text) */
-export type RequestFields<N extends EndpointName> = {
-  [K in keyof (typeof endpoints)[N]['fields']]?: string | number
-}
+type RulesOf<N extends EndpointName> = (typeof endpoints)[N]['fields']
+
+/** request fields of an endpoint as the app sends them */
+export type RequestFields<N extends EndpointName> = FieldValues<RulesOf<N>, 'sent'>
+
+/** request fields of an endpoint as a handler gets them: ints and decimals as numbers, json parsed */
+export type ParsedFields<N extends EndpointName> = FieldValues<RulesOf<N>, 'parsed'>
 
 /** the fields as given, with every name the endpoint does not take made a compile error */
-export type ExactFields<N extends EndpointName, F> = F & { [K in Exclude<keyof F, keyof RequestFields<N>>]: never }
+export type ExactFields<N extends EndpointName, F> = F & { [K in Exclude<keyof F, keyof RulesOf<N>>]: never }
 
 export type ApiUrls = { readonly [N in EndpointName]: (typeof endpoints)[N]['path'] }
 

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
 import { parseYuan } from './lib/money.ts'
-import type { SmsSender } from './providers/sms.ts'
+import { SMS_PROVIDERS, type SmsGatewaySettings, type SmsProviderName, type SmsSender } from './providers/sms/index.ts'
 import { STORAGE_KINDS, type PictureStorage, type StorageKind } from './providers/storage.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -45,7 +45,13 @@ export interface Settings {
   workers: number
   /** the clock of every time-based rule, in ms */
   now: () => number
-  /** replaces the outbox sender */
+  /** who sends the SMS codes: the outbox in dataDir, or a provider */
+  smsProvider: SmsProviderName
+  /** the provider's account, sender name and templates; unused by the outbox */
+  smsGateway: SmsGatewaySettings
+  /** codes sent at most: in all per clock hour, and per source address per hour and per China day */
+  smsLimits: { perHour: number; perSourceHour: number; perSourceDay: number }
+  /** replaces the sender smsProvider chooses */
   sms?: SmsSender
   /** replaces the storage storageKind chooses */
   storage?: PictureStorage
@@ -132,6 +138,16 @@ const gatewayAddress = (value: string | undefined, fallback: string, name: strin
   throw new Error(`${name} must be an http(s) address, got "${value}"`)
 }
 
+/** scheme, host and port of a provider's API, nothing more */
+const apiOrigin = (value: string | undefined, name: string): string => {
+  if (!value) return ''
+  const url = URL.canParse(value) ? new URL(value) : null
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.username) {
+    throw new Error(`${name} must be an http(s) address such as https://host:443, got "${value}"`)
+  }
+  return url.origin
+}
+
 const oneOf = <T extends string>(value: string | undefined, allowed: readonly T[], name: string): T => {
   if (value === undefined || value === '') return allowed[0]
   if (!allowed.includes(value as T)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
@@ -191,6 +207,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatPayApiBase: trimSlash(gatewayAddress(env.WXPAY_API_BASE, 'https://api.mch.weixin.qq.com', 'WXPAY_API_BASE')),
     orderPayMinutes: int(env.ORDER_PAY_MINUTES, 30, 'ORDER_PAY_MINUTES') || 30,
     paymentSweepMs: int(env.PAYMENT_SWEEP_SECONDS, 120, 'PAYMENT_SWEEP_SECONDS') * 1000,
+    smsProvider: oneOf(env.SMS_PROVIDER, SMS_PROVIDERS, 'SMS_PROVIDER'),
+    smsGateway: {
+      accessKeyId: env.SMS_ACCESS_KEY_ID || '',
+      accessKeySecret: env.SMS_ACCESS_KEY_SECRET || '',
+      signName: env.SMS_SIGN_NAME || '',
+      templates: {
+        register: env.SMS_TEMPLATE_REGISTER || '',
+        login: env.SMS_TEMPLATE_LOGIN || '',
+        reset: env.SMS_TEMPLATE_RESET || '',
+      },
+      region: env.SMS_REGION || '',
+      sdkAppId: env.SMS_SDK_APP_ID || '',
+      endpoint: apiOrigin(env.SMS_ENDPOINT, 'SMS_ENDPOINT'),
+      timeoutMs: int(env.SMS_TIMEOUT_MS, 5000, 'SMS_TIMEOUT_MS') || 5000,
+    },
+    smsLimits: {
+      perHour: int(env.SMS_PER_HOUR, 500, 'SMS_PER_HOUR'),
+      perSourceHour: int(env.SMS_PER_SOURCE_HOUR, 20, 'SMS_PER_SOURCE_HOUR'),
+      perSourceDay: int(env.SMS_PER_SOURCE_DAY, 60, 'SMS_PER_SOURCE_DAY'),
+    },
     checkInRewardFen: int(env.CHECK_IN_REWARD_FEN, 100, 'CHECK_IN_REWARD_FEN'),
     appPackageUrl: webAddress(env.APP_PACKAGE_URL, 'APP_PACKAGE_URL'),
   }

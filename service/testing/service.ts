@@ -8,7 +8,7 @@ import { buildService, type BuildOptions } from '../src/app.ts'
 import type { Db } from '../src/db/index.ts'
 import { API_PREFIX } from '../src/http/routes.ts'
 import { startSession } from '../src/http/session.ts'
-import { SMS_OUTBOX } from '../src/providers/sms.ts'
+import { SMS_OUTBOX } from '../src/providers/sms/index.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { insertUser } from './records.ts'
 
@@ -41,7 +41,11 @@ export interface FilePart {
   data: Buffer
 }
 
-export type Fields<N extends EndpointName> = RequestFields<N> & Record<string, string | number | undefined>
+/** any fields, wrong ones too: tests send what a careless or hostile caller would */
+export type Fields<N extends EndpointName> = { [K in keyof RequestFields<N>]?: string | number } & Record<
+  string,
+  string | number | undefined
+>
 
 export interface TestUser {
   id: number

@@ -1,5 +1,5 @@
 import { DEPLOYMENT_META, type DeploymentSettings } from '@meriva/contract'
-import type { RoutePath } from '../pages'
+import type { RoutePath } from '@/pages'
 
 /** the deployment's settings in the served page; anything unreadable counts as unset */
 export function readDeployment(page: Pick<Document, 'querySelector'> | undefined): DeploymentSettings {
@@ -40,3 +40,6 @@ export const PUBLIC_HOST: string = deployment.publicBaseUrl || API_HOST
 
 export const HOME_TAB = '/pages/home/homePage/homePage' satisfies RoutePath
 export const LOGIN_PAGE_URL = '/pages/childPages/login/login' satisfies RoutePath
+
+/** a confirmation's buttons, in the theme's shades that stay readable on white */
+export const DIALOG_COLORS = { cancelColor: 'var(--meriva-text-secondary)', confirmColor: 'var(--meriva-brand-strong)' }

@@ -7,7 +7,7 @@ export interface OperatorIo {
   db: Db
   /** writes one line of output */
   print(line: string): void
-  /** the settings of the providers it asks; read from the environment when not given */
+  /** the service's settings; read from the environment when not given */
   settings?: Settings
 }
 
@@ -22,6 +22,7 @@ export const areas: Record<string, () => Promise<{ default: OperatorArea }>> = {
   payments: () => import('./payments.ts'),
   refunds: () => import('./refunds.ts'),
   schools: () => import('./schools.ts'),
+  sms: () => import('./sms.ts'),
   withdrawals: () => import('./withdrawals.ts'),
 }
 

@@ -1,6 +1,5 @@
-import { REPORTED } from '../api/http'
-import type { ScreenContext } from '../screen/screen'
-import { isLoginPassword, isMobile } from '../utils/validate'
+import type { ScreenContext } from '@/common/screen/screen'
+import { isLoginPassword, isMobile } from '@/common/utils/validate'
 
 // The forgotten-password and the reset screens replace the login password with an SMS code;
 // registration fills in the same form.
@@ -43,5 +42,5 @@ export async function submitReset(
   const reply = await sendReset(ctx, form)
   // without a reply the button is usable again
   button.loginBtnLoading = false
-  return reply === REPORTED ? undefined : reply
+  return reply.code === null ? undefined : reply
 }

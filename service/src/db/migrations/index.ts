@@ -15,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '012_stored_files': await import('./012_stored_files.ts'),
   '016_login_sources': await import('./016_login_sources.ts'),
   '017_order_endings': await import('./017_order_endings.ts'),
+  '030_sms_sources': await import('./030_sms_sources.ts'),
 }
