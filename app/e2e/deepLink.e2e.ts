@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '@meriva/contract'
-import { browser, phoneContext, server, topScreen, untilStill, useJourneyServer } from './harness'
+import { browser, phoneContext, server, topScreen, untilStill, useJourneyServer } from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

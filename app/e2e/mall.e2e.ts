@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { browser, phoneContext, server, topScreen, untilStill, useJourneyServer } from './harness'
+import { browser, phoneContext, server, topScreen, untilStill, useJourneyServer } from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

@@ -2,7 +2,16 @@ import AxeBuilder from '@axe-core/playwright'
 import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { routeTable } from '../src/pages'
-import { browser, callApi, phoneContext, server, sessionOf, storeSession, topScreen, useJourneyServer } from './harness'
+import {
+  browser,
+  callApi,
+  phoneContext,
+  server,
+  sessionOf,
+  storeSession,
+  topScreen,
+  useJourneyServer,
+} from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

@@ -1,11 +1,13 @@
-import { accountEndpoints, type AccountReplies } from './endpoints/account.ts'
-import { articleEndpoints, type ArticleReplies } from './endpoints/articles.ts'
-import { homeEndpoints, type HomeReplies } from './endpoints/home.ts'
-import { orderEndpoints, type OrderReplies } from './endpoints/orders.ts'
-import { schoolEndpoints, type SchoolReplies } from './endpoints/schools.ts'
-import { uploadEndpoints, type UploadReplies } from './endpoints/uploads.ts'
-import { walletEndpoints, type WalletReplies } from './endpoints/wallet.ts'
+import type { TSchema } from '@sinclair/typebox'
+import { accountEndpoints, accountReplies } from './endpoints/account.ts'
+import { articleEndpoints, articleReplies } from './endpoints/articles.ts'
+import { homeEndpoints, homeReplies } from './endpoints/home.ts'
+import { orderEndpoints, orderReplies } from './endpoints/orders.ts'
+import { schoolEndpoints, schoolReplies } from './endpoints/schools.ts'
+import { uploadEndpoints, uploadReplies } from './endpoints/uploads.ts'
+import { walletEndpoints, walletReplies } from './endpoints/wallet.ts'
 import type { EndpointDef, FieldValues } from './fields.ts'
+import type { RepliesOf } from './replies.ts'
 
 export * from './deployment.ts'
 export * from './envelope.ts'
@@ -13,26 +15,55 @@ export * from './fields.ts'
 export * from './mobile.ts'
 export * from './types.ts'
 export * from './values.ts'
-export type { SchoolInfo } from './endpoints/schools.ts'
-export type { OrderRefund } from './endpoints/orders.ts'
-export type { ArticleCollection, CollectionItem, CourseCollection, DailyQuote, SchoolCollection } from './endpoints/articles.ts'
+export type * from './replies.ts'
+export { SchoolInfo } from './endpoints/schools.ts'
+export { OrderRefund } from './endpoints/orders.ts'
+export { ArticleCollection, CollectionItem, CourseCollection, DailyQuote, SchoolCollection } from './endpoints/articles.ts'
+
+/** the app's endpoints by area: the areas of service/src/modules/<area>/ */
+export const endpointAreas = {
+  account: accountEndpoints,
+  home: homeEndpoints,
+  schools: schoolEndpoints,
+  orders: orderEndpoints,
+  articles: articleEndpoints,
+  wallet: walletEndpoints,
+  uploads: uploadEndpoints,
+}
 
 export const endpoints = {
-  ...accountEndpoints,
-  ...homeEndpoints,
-  ...schoolEndpoints,
-  ...orderEndpoints,
-  ...articleEndpoints,
-  ...walletEndpoints,
-  ...uploadEndpoints,
+  ...endpointAreas.account,
+  ...endpointAreas.home,
+  ...endpointAreas.schools,
+  ...endpointAreas.orders,
+  ...endpointAreas.articles,
+  ...endpointAreas.wallet,
+  ...endpointAreas.uploads,
 } satisfies Record<string, EndpointDef>
 
 export type EndpointName = keyof typeof endpoints
 
-export type Replies = AccountReplies & HomeReplies & SchoolReplies & OrderReplies & ArticleReplies & WalletReplies & UploadReplies
+/** the schema of the `data` of each endpoint's reply, by area (spread into one map, they would stay in every bundle) */
+export const replyAreas = {
+  account: accountReplies,
+  home: homeReplies,
+  schools: schoolReplies,
+  orders: orderReplies,
+  articles: articleReplies,
+  wallet: walletReplies,
+  uploads: uploadReplies,
+} satisfies { [A in keyof typeof endpointAreas]: { [N in keyof (typeof endpointAreas)[A]]: TSchema } }
+
+export type Replies = RepliesOf<typeof accountReplies> &
+  RepliesOf<typeof homeReplies> &
+  RepliesOf<typeof schoolReplies> &
+  RepliesOf<typeof orderReplies> &
+  RepliesOf<typeof articleReplies> &
+  RepliesOf<typeof walletReplies> &
+  RepliesOf<typeof uploadReplies>
 
 /** the `data` of the reply of an endpoint */
-export type ReplyData<N extends EndpointName> = N extends keyof Replies ? Replies[N] : unknown
+export type ReplyData<N extends EndpointName> = Replies[N]
 
 type RulesOf<N extends EndpointName> = (typeof endpoints)[N]['fields']
 

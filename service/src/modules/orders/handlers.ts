@@ -1,7 +1,7 @@
 import { CourseOrderStatus, ORDER_TYPE_COURSE, courseOfOrderInfo } from '@meriva/contract'
 import { fail, failEmpty, ok, type Answer } from '../../http/envelope.ts'
 import { isPostgres } from '../../db/portable.ts'
-import type { HandlerContext, Handlers } from '../../http/handler.ts'
+import type { HandlerContext, AreaHandlers } from '../../http/handler.ts'
 import { formatYuan, parseYuan } from '../../lib/money.ts'
 import { paymentsFor, type PaymentTaker, type PayRail } from '../../providers/payments/index.ts'
 import {
@@ -17,6 +17,7 @@ import {
 } from './orders.ts'
 import { requestRefund } from './refunds.ts'
 import { payDeadline } from './settle.ts'
+import type { orderEndpoints } from '@meriva/contract/endpoints/orders'
 
 const SHAPE_MSG = '订单信息有误'
 /** an order waiting for payment is offered again only with this much time left */
@@ -62,7 +63,7 @@ async function payOrder<O>(
   }
 }
 
-export const orderHandlers: Handlers = {
+export const orderHandlers: AreaHandlers<typeof orderEndpoints> = {
   async getOrderInfo({ fields, user, db, now, settings }) {
     if (fields.order_type !== ORDER_TYPE_COURSE) return fail('订单类型有误')
     const courseId = courseOfOrderInfo(fields.order_info)
