@@ -17,6 +17,7 @@ export * from './types.ts'
 export * from './values.ts'
 export type * from './replies.ts'
 export { SchoolInfo } from './endpoints/schools.ts'
+export { OrderRefund } from './endpoints/orders.ts'
 export { ArticleCollection, CollectionItem, CourseCollection, DailyQuote, SchoolCollection } from './endpoints/articles.ts'
 
 /** the app's endpoints by area: the areas of service/src/modules/<area>/ */

@@ -54,8 +54,12 @@ export type PictureSlot = ValueOf<typeof PictureSlot>
 export const ArticleCategory = { SYSTEM_MESSAGES: 7, CHARITY: 9, PARENTS_CLASSROOM: 14, STUDENTS_CLASSROOM: 15 } as const
 export type ClassroomCategory = typeof ArticleCategory.PARENTS_CLASSROOM | typeof ArticleCategory.STUDENTS_CLASSROOM
 
-/** `status` of a course order: paid orders wait for their review */
-export const CourseOrderStatus = { UNPAID: 0, PAID: 3, REVIEWED: 4 } as const
+/**
+ * `status` of a course order: paid orders wait for their review; an unpaid order closes when its
+ * time to pay runs out; a refund the parent asked for runs from REFUNDING to REFUNDED (a refused
+ * one leaves the order PAID)
+ */
+export const CourseOrderStatus = { UNPAID: 0, CLOSED: 1, PAID: 3, REVIEWED: 4, REFUNDING: 5, REFUNDED: 6 } as const
 export type CourseOrderStatus = ValueOf<typeof CourseOrderStatus>
 
 /** `check_status` of a withdrawal; any other value is a refused one */

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { INT_MAX, apiUrls, courseOfOrderInfo, courseOrderInfo, endpointNames, endpoints } from '../src/index.ts'
 
 describe('endpoint catalogue', () => {
-  it('names the 63 endpoints of the catalogue and our own logout, every path but one of the /v1/ + 13 hex form', () => {
-    expect(endpointNames.filter((name) => name !== 'logout')).toHaveLength(63)
+  it('names the 63 endpoints of the catalogue and our own logout and refund request, every path but one of the /v1/ + 13 hex form', () => {
+    expect(endpointNames.filter((name) => name !== 'logout' && name !== 'applyRefund')).toHaveLength(63)
     const odd = endpointNames.filter((name) => !/^\/v1\/[0-9a-f]{13}$/.test(apiUrls[name]))
     expect(odd).toEqual(['buyOrderPay'])
     expect(apiUrls.buyOrderPay).toBe('/v1/order/app/pay')

@@ -26,6 +26,7 @@ import { recountEnrolments } from './modules/schools/enrolments.ts'
 import { cashierRoutes } from './modules/orders/cashier.ts'
 import { notificationRoutes } from './modules/orders/notifications.ts'
 import { consoleRoutes } from './modules/operators/routes.ts'
+import { schedulePaymentSweep } from './modules/orders/sweep.ts'
 import { MAX_PICTURE_BYTES } from './modules/uploads/pictures.ts'
 import { SANDBOX_PATH } from './providers/payments/sandbox.ts'
 import { smsSender } from './providers/sms/index.ts'
@@ -175,6 +176,7 @@ async function assemble(app: FastifyInstance, services: Services, options: Build
   await app.register(openApiRoutes(appCatalogue, { page: settings.apiDocs }))
   await app.register(cashierRoutes)
   await app.register(notificationRoutes)
+  schedulePaymentSweep(app, db, settings)
   await app.register(demoPictureRoutes)
   await app.register(downloadRoutes)
   await app.register(consoleRoutes)

@@ -83,6 +83,14 @@ export interface Settings {
     platformSerialNo: string
     apiV3Key: string
   }
+  /** Alipay's gateway address (its open API); a local stand-in in tests */
+  alipayGateway: string
+  /** WeChat Pay's API address, before /v3/…; a local stand-in in tests */
+  wechatPayApiBase: string
+  /** minutes an order may be paid in; then it closes */
+  orderPayMinutes: number
+  /** how often (ms) a process offers to run the payments sweep (closing, reconciling, retrying refunds); 0: never */
+  paymentSweepMs: number
   /** smallest amount one withdrawal may ask for, in fen */
   withdrawalMinFen: number
   /** replaces fetch for the payment providers' calls (tests) */
@@ -125,6 +133,17 @@ const webAddress = (value: string | undefined, name: string): string => {
     // not an address at all
   }
   throw new Error(`${name} must be an http(s) address or a path starting with /, got "${value}"`)
+}
+
+/** a provider's address: http(s) only, so a typo cannot send signed requests somewhere odd */
+const gatewayAddress = (value: string | undefined, fallback: string, name: string): string => {
+  if (!value) return fallback
+  try {
+    if (['http:', 'https:'].includes(new URL(value).protocol)) return value
+  } catch {
+    // not an address at all
+  }
+  throw new Error(`${name} must be an http(s) address, got "${value}"`)
 }
 
 /** scheme, host and port of a provider's API, nothing more */
@@ -196,6 +215,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       platformSerialNo: env.WXPAY_PLATFORM_SERIAL_NO || '',
       apiV3Key: env.WXPAY_API_V3_KEY || '',
     },
+    alipayGateway: gatewayAddress(env.ALIPAY_GATEWAY, 'https://openapi.alipay.com/gateway.do', 'ALIPAY_GATEWAY'),
+    wechatPayApiBase: trimSlash(gatewayAddress(env.WXPAY_API_BASE, 'https://api.mch.weixin.qq.com', 'WXPAY_API_BASE')),
+    orderPayMinutes: int(env.ORDER_PAY_MINUTES, 30, 'ORDER_PAY_MINUTES') || 30,
+    paymentSweepMs: int(env.PAYMENT_SWEEP_SECONDS, 120, 'PAYMENT_SWEEP_SECONDS') * 1000,
     smsProvider: oneOf(env.SMS_PROVIDER, SMS_PROVIDERS, 'SMS_PROVIDER'),
     smsGateway: {
       accessKeyId: env.SMS_ACCESS_KEY_ID || '',

@@ -157,6 +157,8 @@ export async function testService(overrides: Partial<Settings> = {}, options: Bu
     seed: false,
     logLevel: 'silent',
     rateLimitPerMinute: 100_000,
+    // tests run the payments sweep themselves, on the fake clock
+    paymentSweepMs: 0,
     now: clock.now,
     ...overrides,
   }

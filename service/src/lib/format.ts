@@ -18,3 +18,15 @@ export function formatDateTime(ms: number): string {
 export function formatDay(ms: number): string {
   return chinaIso(ms).slice(0, 10)
 }
+
+/** a moment as RFC 3339 text in China time, as the payment providers write it: 2026-06-01T10:00:00+08:00 */
+export function formatRfc3339China(ms: number): string {
+  return `${chinaIso(ms).slice(0, 19)}+08:00`
+}
+
+/** "2026-06-01 10:00:00" read as China time; null when it is no such text */
+export function parseChinaDateTime(text: string | undefined): number | null {
+  if (!text || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return null
+  const ms = Date.parse(`${text.replace(' ', 'T')}+08:00`)
+  return Number.isNaN(ms) ? null : ms
+}

@@ -22,6 +22,8 @@ export interface OperatorArea {
 export const areas: Record<string, () => Promise<{ default: OperatorArea }>> = {
   admins: () => import('./admins.ts'),
   feedback: () => import('./feedback.ts'),
+  payments: () => import('./payments.ts'),
+  refunds: () => import('./refunds.ts'),
   schools: () => import('./schools.ts'),
   sms: () => import('./sms.ts'),
   withdrawals: () => import('./withdrawals.ts'),

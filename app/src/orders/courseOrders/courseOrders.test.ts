@@ -102,6 +102,10 @@ describe('course orders: a card', () => {
     ['unpaid', UNPAID, '/pages/childPages/mallpay/mallpay?order_sn=CO1&payable_money=1280.00'],
     ['open for review', TO_REVIEW, '/pages/childPages/courseInfo/courseInfo?id=12'],
     ['finished', DONE, '/pages/childPages/courseInfo/courseInfo?id=12'],
+    // no longer payable: the course, never the payment
+    ['closed', order('CO4', 1, '已关闭'), '/pages/childPages/courseInfo/courseInfo?id=12'],
+    ['refunding', order('CO5', 5, '退款中'), '/pages/childPages/courseInfo/courseInfo?id=12'],
+    ['refunded', order('CO6', 6, '已退款'), '/pages/childPages/courseInfo/courseInfo?id=12'],
   ])('the order action of an %s order opens %s', async (_name, o, url) => {
     const s = await mount([envelope(1, [o])])
     s.model.orderAction(o)
@@ -154,6 +158,22 @@ describe('against the service: paying later from the list', () => {
 
     await s.pullDown()
     expect(s.state.courseOrderList).toMatchObject([{ order_sn: orderSn, status: 3, status_value: '待评价' }])
+  })
+
+  it('an order left unpaid past its time reads "已关闭" and leads to the course, not the payment', async () => {
+    const course = await addCourse(svc.db, { priceFen: 19900 })
+    const { user, orderSn } = await userWithOrder(svc, course)
+    svc.clock.advance(30 * 60_000)
+    const s = await mountScreen(createCourseOrders, {
+      route: COURSE_ORDER,
+      below: [USER_TAB],
+      transport: serviceTransport(svc.app),
+      storage: { USER_TOKEN: user.token, USER_INFO: { id: user.id, user_token: user.token } },
+    })
+    const [closed] = s.state.courseOrderList
+    expect(closed).toMatchObject({ order_sn: orderSn, status: 1, status_value: '已关闭' })
+    s.model.orderAction(closed)
+    expect(s.platform.navLog.at(-1)).toEqual({ op: 'open', url: `/pages/childPages/courseInfo/courseInfo?id=${course.courseId}` })
   })
 
   it('a user without orders sees "暂无数据"', async () => {

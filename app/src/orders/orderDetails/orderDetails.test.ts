@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { addCourse, userWithOrder, useTestService } from '@meriva/service/testing'
+import { addCourse, userWithOrder, userWithPaidCourse, useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, SCRIPTED_SESSION, sentTo, serviceTransport } from '@/test'
-import { createOrderDetails, isZero, orderInfoRows } from './orderDetails'
+import { createOrderDetails, isZero, orderInfoRows, refundRows } from './orderDetails'
 
 const COURSE_ORDER_INFO = '/pages/childPages/courseOrderInfo/courseOrderInfo'
 
@@ -127,5 +127,57 @@ describe('against the service', () => {
     const other = await open(orderSn, stranger.token)
     expect(other.state.courseOrderInfo).toEqual({})
     expect(other.platform.toasts).toHaveLength(1)
+  })
+
+  it('a paid parent asks for a refund with a reason; the order then reads "退款中" and offers no second request', async () => {
+    const course = await addCourse(svc.db, { priceFen: 19900 })
+    const user = await userWithPaidCourse(svc, course)
+    const [order] = await svc.db.selectFrom('course_orders').select('order_sn').where('user_id', '=', user.id).execute()
+    const s = await open(order!.order_sn, user.token)
+    expect(s.state.courseOrderInfo.refund).toMatchObject({ can_apply: true, status_value: '' })
+    expect(refundRows(s.state.courseOrderInfo)).toEqual([])
+
+    s.model.openRefund()
+    s.state.refundReason = '   '
+    await s.model.submitRefund()
+    expect(s.platform.lastToast).toBe('请填写退款原因')
+    expect(sentTo(s.platform.requests, 'applyRefund')).toEqual([])
+    expect(s.state.showRefund).toBe(true)
+
+    s.state.refundReason = ' 时间冲突，无法上课 '
+    await s.model.submitRefund()
+    expect(sentTo(s.platform.requests, 'applyRefund').map((r) => r.data)).toEqual([
+      { order_sn: order!.order_sn, reason: '时间冲突，无法上课' },
+    ])
+    expect(s.platform.lastToast).toBe('退款申请已提交，请等待审核')
+    expect(s.state).toMatchObject({ showRefund: false, refundReason: '', refundSending: false })
+    expect(s.state.courseOrderInfo).toMatchObject({ status_value: '退款中', refund: { can_apply: false } })
+    expect(refundRows(s.state.courseOrderInfo)).toEqual([
+      { label: '退款状态', value: '退款中' },
+      { label: '退款金额', value: '¥199.00' },
+      { label: '退款原因', value: '时间冲突，无法上课' },
+    ])
+
+    // a second try (another screen left open) is refused with the service's reason, and the panel stays
+    s.model.openRefund()
+    s.state.refundReason = '再试一次'
+    await s.model.submitRefund()
+    expect(s.platform.lastToast).toBe('退款申请处理中，请耐心等待')
+    expect(s.state).toMatchObject({ showRefund: true, refundReason: '再试一次' })
+  })
+})
+
+describe('refund rows', () => {
+  it("show the operator's reason of a refused refund", () => {
+    const refused = {
+      ...PAID,
+      refund: { can_apply: true, status_value: '退款被拒', reason: '不想上了', refuse_reason: '课程已过半', amount: '1280.00' },
+    }
+    expect(refundRows(refused)).toEqual([
+      { label: '退款状态', value: '退款被拒' },
+      { label: '退款金额', value: '¥1280.00' },
+      { label: '退款原因', value: '不想上了' },
+      { label: '拒绝原因', value: '课程已过半' },
+    ])
   })
 })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { type ReplyData } from '@meriva/contract'
+import { endpoints, type ReplyData } from '@meriva/contract'
 import { showRefusal } from '@/common/api/refusal'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
@@ -42,13 +42,67 @@ export async function getCourseOrderInfo(
   return false
 }
 
+/** the longest refund reason the service takes */
+export const REFUND_REASON_MAX = endpoints.applyRefund.fields.reason.max
+
+/** the "退款信息" rows of the latest refund asked for; none when none was */
+export function refundRows(info: OrderDetail): { label: string; value: string }[] {
+  const refund = info.refund
+  if (!refund?.status_value) return []
+  return [
+    { label: '退款状态', value: refund.status_value },
+    { label: '退款金额', value: `¥${refund.amount}` },
+    { label: '退款原因', value: refund.reason },
+    ...(refund.refuse_reason ? [{ label: '拒绝原因', value: refund.refuse_reason }] : []),
+  ]
+}
+
 export function createOrderDetails(ctx: ScreenContext) {
   // the placeholder stays until the order is there: never a record of empty fields
-  const state = reactive({ courseOrderInfo: {} as OrderDetail, isShowLoading: true })
+  const state = reactive({
+    courseOrderInfo: {} as OrderDetail,
+    isShowLoading: true,
+    orderSn: '',
+    /** the refund request panel */
+    showRefund: false,
+    refundReason: '',
+    refundSending: false,
+  })
   return {
     state,
     async onLoad(query: Query) {
-      if (await getCourseOrderInfo(ctx, state, query.order_sn ?? '')) state.isShowLoading = false
+      state.orderSn = query.order_sn ?? ''
+      if (await getCourseOrderInfo(ctx, state, state.orderSn)) state.isShowLoading = false
+    },
+    openRefund() {
+      state.showRefund = true
+    },
+    closeRefund() {
+      // a request on its way is not abandoned half-seen
+      if (!state.refundSending) state.showRefund = false
+    },
+    /** sends the parent's refund request; on success the order is read again and shows "退款中" */
+    async submitRefund() {
+      const reason = state.refundReason.trim()
+      if (!reason) {
+        ctx.$message.info('请填写退款原因')
+        return
+      }
+      if (state.refundSending) return
+      state.refundSending = true
+      try {
+        const reply = await ctx.$api.call('applyRefund', { order_sn: state.orderSn, reason })
+        if (!reply.ok) {
+          showRefusal(ctx.$message, reply)
+          return
+        }
+        ctx.$message.success(reply.msg)
+        state.showRefund = false
+        state.refundReason = ''
+        await getCourseOrderInfo(ctx, state, state.orderSn)
+      } finally {
+        state.refundSending = false
+      }
     },
   }
 }

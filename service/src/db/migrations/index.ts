@@ -14,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '011_perf': await import('./011_perf.ts'),
   '012_stored_files': await import('./012_stored_files.ts'),
   '016_login_sources': await import('./016_login_sources.ts'),
+  '017_order_endings': await import('./017_order_endings.ts'),
   '020_console': await import('./020_console.ts'),
   '030_sms_sources': await import('./030_sms_sources.ts'),
   '033_school_space': await import('./033_school_space.ts'),

@@ -58,9 +58,71 @@ export interface PaymentNotificationTable {
   received_at: number
 }
 
+/** requested: waits for an operator; pending: to be paid back (sent, or to be sent again); refused; succeeded */
+export type RefundStatus = 'requested' | 'pending' | 'refused' | 'succeeded'
+/** request: the parent asked; duplicate: a second trade of a paid order; late: paid after the order closed */
+export type RefundKind = 'request' | 'duplicate' | 'late'
+
+export interface RefundTable {
+  id: Generated<number>
+  order_id: number
+  provider: string
+  rail: string
+  /** the provider's transaction the money goes back from */
+  trade_no: string
+  /** what that transaction took */
+  trade_fen: number
+  amount_fen: number
+  kind: RefundKind
+  /** our number of this refund at the provider: a retry with it can never refund twice */
+  out_request_no: string
+  status: RefundStatus
+  reason: string
+  /** the operator's reason of a refused refund */
+  refuse_reason: string | null
+  /** why the provider has not confirmed it yet */
+  last_error: string | null
+  attempts: number
+  /** when it is next sent to the provider; a claim moves it ahead while one process sends */
+  next_attempt_at: number | null
+  provider_refund_no: string | null
+  created_at: number
+  decided_at: number | null
+  refunded_at: number | null
+}
+
+/** a provider that was asked to take an order's payment: reconciliation asks it later */
+export interface PaymentAttemptTable {
+  id: Generated<number>
+  order_id: number
+  provider: string
+  rail: string
+  started_at: number
+}
+
+/** the sandbox provider's own record of the refunds it made, by our request number */
+export interface SandboxRefundTable {
+  id: Generated<number>
+  out_request_no: string
+  trade_no: string
+  amount_fen: number
+  refunded_at: number
+}
+
+/** one holder at a time of a named periodic task, until the lease expires */
+export interface LeaseTable {
+  name: string
+  holder: string
+  expires_at: number
+}
+
 export interface OrdersTables {
   apply_infos: ApplyInfoTable
   course_orders: CourseOrderTable
   course_order_items: CourseOrderItemTable
   payment_notifications: PaymentNotificationTable
+  refunds: RefundTable
+  payment_attempts: PaymentAttemptTable
+  sandbox_refunds: SandboxRefundTable
+  leases: LeaseTable
 }

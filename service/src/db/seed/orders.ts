@@ -151,7 +151,8 @@ const seedOrders: SeedFn = async (trx, { now }) => {
   if (demo) {
     const contact = { name: '演示家长', mobile: DEMO_MOBILE }
     await addOrder(demo.id, courses[1 % courses.length]!, contact, now - 3 * DAY, true)
-    await addOrder(demo.id, courses[0]!, contact, now - 2 * HOUR, false)
+    // made just before: it closes when its time to pay runs out, as any order does
+    await addOrder(demo.id, courses[0]!, contact, now - 5 * 60 * 1000, false)
   }
 }
 

@@ -41,6 +41,8 @@ const OUTCOMES = {
   cancelled: { result: 'cancel', text: '已取消支付' },
   expired: { result: 'fail', text: '支付链接已失效，请返回重新发起支付' },
   done: { result: 'fail', text: '该订单已支付，无需重复付款' },
+  repaid: { result: 'fail', text: '该订单已支付，本次付款将原路退回' },
+  closed: { result: 'fail', text: '订单已关闭，本次付款将原路退回' },
   refused: { result: 'fail', text: '支付未完成，请返回重试' },
 } as const satisfies Record<string, { result: CashierResult; text: string }>
 type Outcome = keyof typeof OUTCOMES
@@ -137,9 +139,10 @@ export const cashierRoutes: FastifyPluginAsync = async (app) => {
       const ticket = payments.sandbox.readTicket(typeof body.ticket === 'string' ? body.ticket : '', settings.now())
       if (!ticket || ticket.order_sn !== orderNo) return show('expired')
       const notification = payments.sandbox.notificationFor(ticket, settings.now())
-      const { acknowledged, settlement } = await receive(sandboxCheck(payments.sandbox.verifyNotification(notification)), req.log)
+      const { acknowledged, settlement } = await receive(sandboxCheck(payments.sandbox.verifyNotification(notification)), req)
       if (!acknowledged) return show('refused')
-      return show(settlement?.kind === 'already' && !settlement.sameTrade ? 'done' : 'paid')
+      if (settlement?.kind === 'late') return show('closed')
+      return show(settlement?.kind === 'already' && !settlement.sameTrade ? 'repaid' : 'paid')
     },
   )
 

@@ -4,23 +4,59 @@ import { isPostgres } from '../../db/portable.ts'
 import type { HandlerContext, AreaHandlers } from '../../http/handler.ts'
 import { formatYuan, parseYuan } from '../../lib/money.ts'
 import { paymentsFor, type PaymentTaker, type PayRail } from '../../providers/payments/index.ts'
-import { NO_ORDER_MSG, findOwnOrder, newOrderSn, orderDetail, orderSummary, ordersWithCourse } from './orders.ts'
+import {
+  NO_ORDER_MSG,
+  findOwnOrder,
+  newOrderSn,
+  orderDetail,
+  orderSummary,
+  ordersWithCourse,
+  requestedRefunds,
+  statusNow,
+  type OrderClock,
+} from './orders.ts'
+import { requestRefund } from './refunds.ts'
+import { payDeadline } from './settle.ts'
 import type { orderEndpoints } from '@meriva/contract/endpoints/orders'
 import { LISTED } from '../schools/schoolList.ts'
 
 const SHAPE_MSG = '订单信息有误'
+/** an order waiting for payment is offered again only with this much time left */
+const PAY_TIME_LEFT_MS = 5 * 60_000
+
+const clockOf = ({ now, settings }: { now: number; settings: { orderPayMinutes: number } }): OrderClock => ({
+  now,
+  payMinutes: settings.orderPayMinutes,
+})
 
 /** the provider's payment order for the user's own unpaid order */
 async function payOrder<O>(
-  { fields, user, db, now, url, req }: HandlerContext<'zfbPay' | 'wxPay'>,
+  { fields, user, db, now, url, req, settings }: HandlerContext<'zfbPay' | 'wxPay'>,
   rail: PayRail,
   provider: PaymentTaker<O>,
 ): Promise<Answer<O>> {
   const order = await findOwnOrder(db, user.id, fields.order_sn)
   if (!order) return fail(NO_ORDER_MSG)
-  if (order.status !== CourseOrderStatus.UNPAID) return fail('订单已支付')
+  const status = statusNow(order, clockOf({ now, settings }))
+  if (status === CourseOrderStatus.CLOSED) return fail('订单已超时关闭，请重新下单')
+  if (status !== CourseOrderStatus.UNPAID) return fail('订单已支付')
   try {
-    const request = { order_sn: order.order_sn, amount_fen: order.payable_fen, subject: order.title, rail, baseUrl: url('') }
+    const request = {
+      order_sn: order.order_sn,
+      amount_fen: order.payable_fen,
+      subject: order.title,
+      rail,
+      baseUrl: url(''),
+      expires_at: payDeadline(order.created_at, settings.orderPayMinutes),
+    }
+    // recorded before asking: a trade may be under way even when the answer is lost
+    if (provider.name !== 'sandbox') {
+      await db
+        .insertInto('payment_attempts')
+        .values({ order_id: order.id, provider: provider.name, rail, started_at: now })
+        .onConflict((oc) => oc.columns(['order_id', 'provider']).doNothing())
+        .execute()
+    }
     return ok(await provider.createOrder(request, now))
   } catch (error) {
     req.log.error({ err: error, provider: provider.name }, 'payment order not placed')
@@ -29,7 +65,7 @@ async function payOrder<O>(
 }
 
 export const orderHandlers: AreaHandlers<typeof orderEndpoints> = {
-  async getOrderInfo({ fields, user, db, now }) {
+  async getOrderInfo({ fields, user, db, now, settings }) {
     if (fields.order_type !== ORDER_TYPE_COURSE) return fail('订单类型有误')
     const courseId = courseOfOrderInfo(fields.order_info)
     if (courseId === null) return fail(SHAPE_MSG)
@@ -65,6 +101,8 @@ export const orderHandlers: AreaHandlers<typeof orderEndpoints> = {
         .where('o.status', '=', CourseOrderStatus.UNPAID)
         .where('i.course_id', '=', course.id)
         .where('o.payable_fen', '=', course.price_fen)
+        // with time left to pay it: one about to close would close under the payer
+        .where('o.created_at', '>', now - settings.orderPayMinutes * 60_000 + PAY_TIME_LEFT_MS)
         .orderBy('o.id', 'desc')
         .executeTakeFirst()
       if (waiting) {
@@ -106,19 +144,31 @@ export const orderHandlers: AreaHandlers<typeof orderEndpoints> = {
   zfbPay: (ctx) => payOrder(ctx, 'alipay', paymentsFor(ctx.settings).forRail.alipay),
   wxPay: (ctx) => payOrder(ctx, 'wechat', paymentsFor(ctx.settings).forRail.wechat),
 
-  async courseOrderList({ user, db, url }) {
+  async courseOrderList(ctx) {
+    const { user, db, url } = ctx
     const rows = await ordersWithCourse(db)
       .where('o.user_id', '=', user.id)
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
       .execute()
     if (rows.length === 0) return failEmpty('暂无订单')
-    return ok(rows.map((row) => orderSummary(row, url)))
+    const refunds = await requestedRefunds(db, rows)
+    return ok(rows.map((row) => orderSummary(row, url, clockOf(ctx), refunds.get(row.refund_id ?? 0))))
   },
 
-  async getCourseOrderInfo({ fields, user, db, url }) {
+  async getCourseOrderInfo(ctx) {
+    const { fields, user, db, url } = ctx
     const order = await findOwnOrder(db, user.id, fields.order_sn)
-    return order ? ok(orderDetail(order, url)) : fail(NO_ORDER_MSG)
+    if (!order) return fail(NO_ORDER_MSG)
+    const refunds = await requestedRefunds(db, [order])
+    return ok(orderDetail(order, url, clockOf(ctx), refunds.get(order.refund_id ?? 0)))
+  },
+
+  async applyRefund({ fields, user, db, now }) {
+    const reason = fields.reason.trim()
+    if (!reason) return fail('请填写退款原因')
+    const asked = await requestRefund(db, user.id, fields.order_sn, reason, now)
+    return asked.ok ? ok(null, '退款申请已提交，请等待审核') : fail(asked.msg)
   },
 
   async uploadComment({ fields, user, db, now }) {
@@ -127,7 +177,11 @@ export const orderHandlers: AreaHandlers<typeof orderEndpoints> = {
     return db.transaction().execute(async (trx) => {
       const order = await findOwnOrder(trx, user.id, fields.order_sn)
       if (!order) return fail(NO_ORDER_MSG)
-      if (order.status === CourseOrderStatus.UNPAID) return fail('订单未支付，暂不能评价')
+      if (order.status === CourseOrderStatus.UNPAID || order.status === CourseOrderStatus.CLOSED) {
+        return fail('订单未支付，暂不能评价')
+      }
+      if (order.status === CourseOrderStatus.REFUNDING) return fail('退款处理中，暂不能评价')
+      if (order.status === CourseOrderStatus.REFUNDED) return fail('订单已退款，不能评价')
       const updated = await trx
         .updateTable('course_orders')
         .set({ status: CourseOrderStatus.REVIEWED, reviewed_at: now })

@@ -317,6 +317,8 @@ describe('WeChat Pay', () => {
       mchid: WECHAT.mchId,
       description: '少儿编程入门',
       out_trade_no: orderSn,
+      // the order closes 30 minutes after it was made
+      time_expire: '2026-06-01T10:30:00+08:00',
       notify_url: 'http://localhost:80/pay/wechat/notify',
       amount: { total: 19900, currency: 'CNY' },
     })

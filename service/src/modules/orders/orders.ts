@@ -1,15 +1,33 @@
 import crypto from 'node:crypto'
-import { CourseOrderStatus, type CourseOrderSummary, type ReplyData } from '@meriva/contract'
+import { CourseOrderStatus, type CourseOrderSummary, type OrderRefund, type ReplyData } from '@meriva/contract'
 import type { Db } from '../../db/index.ts'
+import type { RefundStatus } from '../../db/schema/orders.ts'
 import { formatDateTime } from '../../lib/format.ts'
 import { formatYuan } from '../../lib/money.ts'
 import { RAIL_NAMES, type PayRail } from '../../providers/payments/index.ts'
+import { REFUND_TEXT } from './refunds.ts'
+import { payDeadline } from './settle.ts'
 
 const STATUS_TEXT: Record<number, string> = {
   [CourseOrderStatus.UNPAID]: '待支付',
+  [CourseOrderStatus.CLOSED]: '已关闭',
   [CourseOrderStatus.PAID]: '待评价',
   [CourseOrderStatus.REVIEWED]: '已完成',
+  [CourseOrderStatus.REFUNDING]: REFUND_TEXT.pending,
+  [CourseOrderStatus.REFUNDED]: REFUND_TEXT.succeeded,
 }
+
+/** the moment an order is read and how long orders may be paid in: an unpaid order past its time reads as closed */
+export interface OrderClock {
+  now: number
+  payMinutes: number
+}
+
+/** the state an order is in now: an unpaid one closes when its time runs out, whether or not the sweep has come by */
+export const statusNow = (row: { status: number; created_at: number }, clock: OrderClock) =>
+  row.status === CourseOrderStatus.UNPAID && clock.now >= payDeadline(row.created_at, clock.payMinutes)
+    ? CourseOrderStatus.CLOSED
+    : row.status
 
 export const NO_ORDER_MSG = '订单不存在'
 
@@ -49,6 +67,16 @@ export function ordersWithCourse(db: Db) {
       's.title as school_title',
       't.name as teacher_name',
       't.thumb as teacher_thumb',
+      // the latest refund the parent asked for
+      (eb) =>
+        eb
+          .selectFrom('refunds as r')
+          .select('r.id')
+          .whereRef('r.order_id', '=', 'o.id')
+          .where('r.kind', '=', 'request')
+          .orderBy('r.id', 'desc')
+          .limit(1)
+          .as('refund_id'),
     ])
 }
 
@@ -61,11 +89,33 @@ export function findOwnOrder(db: Db, userId: number, orderSn: string): Promise<O
 
 type Url = (path: string) => string
 
-export function orderSummary(row: OrderRow, url: Url): CourseOrderSummary {
+/** the refunds of these orders' latest requests, by id */
+export async function requestedRefunds(db: Db, rows: OrderRow[]) {
+  const ids = rows.map((row) => row.refund_id).filter((id): id is number => id !== null)
+  if (ids.length === 0) return new Map<number, RequestedRefund>()
+  const refunds = await db
+    .selectFrom('refunds')
+    .select(['id', 'status', 'reason', 'refuse_reason', 'amount_fen'])
+    .where('id', 'in', ids)
+    .execute()
+  return new Map(refunds.map((refund) => [refund.id, refund]))
+}
+
+export interface RequestedRefund {
+  status: RefundStatus
+  reason: string
+  refuse_reason: string | null
+  amount_fen: number
+}
+
+export function orderSummary(row: OrderRow, url: Url, clock: OrderClock, refund?: RequestedRefund): CourseOrderSummary {
+  const status = statusNow(row, clock)
   return {
     order_sn: row.order_sn,
-    status: row.status,
-    status_value: STATUS_TEXT[row.status] ?? '',
+    status,
+    // a paid order whose refund was refused says so until it is reviewed
+    status_value:
+      status === CourseOrderStatus.PAID && refund?.status === 'refused' ? REFUND_TEXT.refused : (STATUS_TEXT[status] ?? ''),
     goods_name: row.title,
     // the head of the card shows the teacher, as the enrolment form does
     name: row.teacher_name ?? row.school_title,
@@ -78,10 +128,23 @@ export function orderSummary(row: OrderRow, url: Url): CourseOrderSummary {
   }
 }
 
-export function orderDetail(row: OrderRow, url: Url): ReplyData<'getCourseOrderInfo'> {
+export function orderDetail(
+  row: OrderRow,
+  url: Url,
+  clock: OrderClock,
+  refund?: RequestedRefund,
+): ReplyData<'getCourseOrderInfo'> {
   const paid = row.pay_time !== null
+  const summary = orderSummary(row, url, clock, refund)
+  const refundPart: OrderRefund = {
+    can_apply: summary.status === CourseOrderStatus.PAID,
+    status_value: refund ? REFUND_TEXT[refund.status] : '',
+    reason: refund?.reason ?? '',
+    refuse_reason: refund?.refuse_reason ?? '',
+    amount: refund ? formatYuan(refund.amount_fen) : '',
+  }
   return {
-    ...orderSummary(row, url),
+    ...summary,
     school_title: row.school_title,
     apply_name: row.apply_name,
     mobile: row.mobile,
@@ -91,5 +154,6 @@ export function orderDetail(row: OrderRow, url: Url): ReplyData<'getCourseOrderI
     real_money: formatYuan(row.real_fen),
     pay_type: paid && row.pay_type ? (RAIL_NAMES[row.pay_type as PayRail] ?? row.pay_type) : null,
     pay_time: paid ? formatDateTime(row.pay_time!) : '0',
+    refund: refundPart,
   }
 }

@@ -2,27 +2,49 @@ import { CourseOrderStatus } from '@meriva/contract'
 import type { Db } from '../../db/index.ts'
 import type { VerifiedPayment } from '../../providers/payments/index.ts'
 import { addEnrolments } from '../schools/enrolments.ts'
+import { oweRefund } from './refunds.ts'
 
 export type Settlement =
   | { kind: 'settled' }
-  /** the order was paid before: by this same trade (a repeated notification) or by another one */
-  | { kind: 'already'; sameTrade: boolean }
+  /**
+   * the order was paid before: by this same trade (a repeated notification) or by another one,
+   * which is then owed back (`refund`)
+   */
+  | { kind: 'already'; sameTrade: boolean; refund?: number }
+  /** paid after the order closed: owed back */
+  | { kind: 'late'; refund: number }
   | { kind: 'refused'; reason: string }
 
+/** when an order stops taking payments */
+export const payDeadline = (createdAt: number, payMinutes: number) => createdAt + payMinutes * 60_000
+
 /**
- * Marks an order paid for a verified notification, once: the order, the record of the
- * notification and the enrolment counts of the course and its school change together, and only the first of any
- * number of notifications (repeated or concurrent) finds the order unpaid.
+ * Marks an order paid for a verified payment, once: the order, the record of the notification
+ * and the enrolment counts of the course and its school change together, and only the first of
+ * any number of notifications (repeated or concurrent) finds the order unpaid. A payment made
+ * after the order's time ran out, or a second trade of a paid order, pays nothing: it is
+ * recorded as owed back in the same transaction.
  */
-export function settlePayment(db: Db, payment: VerifiedPayment, now: number): Promise<Settlement> {
+export function settlePayment(db: Db, payment: VerifiedPayment, now: number, payMinutes: number): Promise<Settlement> {
   return db.transaction().execute(async (trx): Promise<Settlement> => {
     const order = await trx
       .selectFrom('course_orders')
-      .select(['id', 'payable_fen'])
+      .select(['id', 'payable_fen', 'status', 'created_at'])
       .where('order_sn', '=', payment.order_sn)
       .executeTakeFirst()
     if (!order) return { kind: 'refused', reason: 'unknown order' }
     if (payment.amount_fen !== order.payable_fen) return { kind: 'refused', reason: 'amount differs from the order' }
+
+    const open = [CourseOrderStatus.UNPAID, CourseOrderStatus.CLOSED] as number[]
+    if (open.includes(order.status) && (payment.paid_at ?? now) >= payDeadline(order.created_at, payMinutes)) {
+      await trx
+        .updateTable('course_orders')
+        .set({ status: CourseOrderStatus.CLOSED })
+        .where('id', '=', order.id)
+        .where('status', '=', CourseOrderStatus.UNPAID)
+        .execute()
+      return { kind: 'late', refund: await oweRefund(trx, order.id, payment, 'late', now) }
+    }
 
     const updated = await trx
       .updateTable('course_orders')
@@ -35,11 +57,17 @@ export function settlePayment(db: Db, payment: VerifiedPayment, now: number): Pr
         pay_time: now,
       })
       .where('id', '=', order.id)
-      .where('status', '=', CourseOrderStatus.UNPAID)
+      .where('status', 'in', open)
       .executeTakeFirst()
     if (Number(updated.numUpdatedRows) === 0) {
-      const paid = await trx.selectFrom('course_orders').select('trade_no').where('id', '=', order.id).executeTakeFirstOrThrow()
-      return { kind: 'already', sameTrade: paid.trade_no === payment.trade_no }
+      const paid = await trx
+        .selectFrom('course_orders')
+        .select(['trade_no', 'pay_provider'])
+        .where('id', '=', order.id)
+        .executeTakeFirstOrThrow()
+      if (paid.trade_no === payment.trade_no && paid.pay_provider === payment.provider)
+        return { kind: 'already', sameTrade: true }
+      return { kind: 'already', sameTrade: false, refund: await oweRefund(trx, order.id, payment, 'duplicate', now) }
     }
 
     await trx

@@ -19,6 +19,7 @@ const pay = (orderSn: string, amount_fen: number, trade_no = `T-${orderSn}`) =>
     svc.db,
     { provider: 'sandbox', rail: 'alipay', order_sn: orderSn, amount_fen, trade_no, notify_id: `N-${trade_no}` },
     svc.clock.now(),
+    svc.settings.orderPayMinutes,
   )
 
 describe('enrolment totals of schools', () => {

@@ -8,7 +8,19 @@ import { sandboxProvider, type SandboxProvider } from './sandbox.ts'
 import type { AlipayPayOrder, PaymentTaker, PayRail, SandboxPayOrder, WechatPayOrder } from './types.ts'
 import { wechatPayProvider, type WechatPayProvider } from './wechat.ts'
 
-export type { NotificationCheck, PaymentTaker, PayRail, PayRequest, VerifiedPayment } from './types.ts'
+export type {
+  NotificationCheck,
+  PaymentTaker,
+  PayRail,
+  PayRequest,
+  ProviderName,
+  RefundAnswer,
+  RefundDesk,
+  RefundRequest,
+  TradeAnswer,
+  VerifiedPayment,
+  VerifiedRefund,
+} from './types.ts'
 
 export const SANDBOX_KEY_FILE = 'sandbox-pay.key'
 
@@ -51,6 +63,7 @@ export function paymentsFor(settings: Settings): Payments {
           ...settings.alipay,
           privateKey: keyText(settings.alipay.privateKey),
           alipayPublicKey: keyText(settings.alipay.alipayPublicKey),
+          gateway: settings.alipayGateway,
         })
       : null
   const wechat =
@@ -60,6 +73,7 @@ export function paymentsFor(settings: Settings): Payments {
             ...settings.wechatPay,
             privateKey: keyText(settings.wechatPay.privateKey),
             platformPublicKey: keyText(settings.wechatPay.platformPublicKey),
+            apiBase: settings.wechatPayApiBase,
           },
           settings.paymentFetch,
         )
@@ -70,3 +84,6 @@ export function paymentsFor(settings: Settings): Payments {
 }
 
 export const RAIL_NAMES: Record<PayRail, string> = { alipay: '支付宝', wechat: '微信' }
+
+/** who took a payment or makes a refund, as an operator reads it */
+export const PROVIDER_NAMES: Record<string, string> = { sandbox: '沙箱', alipay: '支付宝', wechat: '微信支付' }

@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import type { NotificationCheck, PayRail, PayRequest, SandboxPayOrder } from './types.ts'
 
 // The local payment provider: it hands out signed tickets for its cashier page and, when the
-// payer confirms there, sends the same kind of signed notification a real provider sends.
+// payer confirms there, sends the same kind of signed notification a real provider sends. Its
+// refunds are immediate, and each is reported by a signed notification too.
 
 export const SANDBOX_PATH = '/pay/sandbox'
 export const SANDBOX_MERCHANT = 'meriva-sandbox'
@@ -42,6 +43,11 @@ export interface SandboxProvider {
   readTicket(text: string, now: number): SandboxTicket | null
   /** the signed notification of a confirmed cashier payment */
   notificationFor(ticket: SandboxTicket, now: number): SandboxNotification
+  /** the signed notification of a refund it made */
+  refundNotificationFor(
+    refund: { out_request_no: string; refund_no: string; amount_fen: number },
+    now: number,
+  ): SandboxNotification
   verifyNotification(body: unknown): NotificationCheck
 }
 
@@ -51,8 +57,9 @@ export function sandboxProvider(key: string): SandboxProvider {
   return {
     name: 'sandbox',
 
-    createOrder({ order_sn, amount_fen, rail, baseUrl }, now) {
-      const body = Buffer.from(JSON.stringify({ order_sn, amount_fen, rail, expires: now + TICKET_TTL_MS })).toString('base64url')
+    createOrder({ order_sn, amount_fen, rail, baseUrl, expires_at }, now) {
+      const expires = Math.min(now + TICKET_TTL_MS, expires_at)
+      const body = Buffer.from(JSON.stringify({ order_sn, amount_fen, rail, expires })).toString('base64url')
       const ticket = `${body}.${mac(body)}`
       return {
         provider: 'sandbox',
@@ -86,6 +93,19 @@ export function sandboxProvider(key: string): SandboxProvider {
       return { ...fields, sign: mac(canonical(fields)) }
     },
 
+    refundNotificationFor({ out_request_no, refund_no, amount_fen }, now) {
+      const fields: SandboxNotification = {
+        merchant: SANDBOX_MERCHANT,
+        notify_type: 'refund',
+        out_request_no,
+        refund_no,
+        amount_fen: String(amount_fen),
+        notify_id: crypto.randomUUID(),
+        refunded_at: String(now),
+      }
+      return { ...fields, sign: mac(canonical(fields)) }
+    },
+
     verifyNotification(body) {
       if (!body || typeof body !== 'object') return { kind: 'refused', reason: 'not a notification' }
       const fields = body as Record<string, unknown>
@@ -96,6 +116,13 @@ export function sandboxProvider(key: string): SandboxProvider {
       const amount = Number(sent.amount_fen)
       if (!/^\d+$/.test(sent.amount_fen ?? '') || !Number.isSafeInteger(amount))
         return { kind: 'refused', reason: 'malformed amount' }
+      if (sent.notify_type === 'refund') {
+        if (!sent.out_request_no || !sent.refund_no) return { kind: 'refused', reason: 'malformed' }
+        return {
+          kind: 'refunded',
+          refund: { provider: 'sandbox', out_request_no: sent.out_request_no, refund_no: sent.refund_no, amount_fen: amount },
+        }
+      }
       if (!RAILS.includes(sent.rail as PayRail) || !sent.order_sn || !sent.trade_no || !sent.notify_id) {
         return { kind: 'refused', reason: 'malformed' }
       }
@@ -108,6 +135,7 @@ export function sandboxProvider(key: string): SandboxProvider {
           amount_fen: amount,
           trade_no: sent.trade_no,
           notify_id: sent.notify_id,
+          paid_at: /^\d+$/.test(sent.paid_at ?? '') ? Number(sent.paid_at) : undefined,
         },
       }
     },

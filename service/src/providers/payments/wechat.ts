@@ -1,13 +1,24 @@
 import crypto from 'node:crypto'
-import type { NotificationCheck, PayRequest, WechatPayOrder } from './types.ts'
+import { formatRfc3339China } from '../../lib/format.ts'
+import type {
+  NotificationCheck,
+  PayRequest,
+  RefundAnswer,
+  RefundDesk,
+  RefundRequest,
+  TradeAnswer,
+  VerifiedPayment,
+  WechatPayOrder,
+} from './types.ts'
 
 // WeChat Pay API v3 app payments: the service places the order (a signed request) and signs
 // the parameters the app starts the payment with; WeChat Pay reports the outcome by a JSON
 // POST signed with the platform key, its resource encrypted AES-256-GCM with the API v3 key.
+// Refunds and queries are signed requests too, and every reply is verified like a notification.
 
 export const WECHAT_NOTIFY_PATH = '/pay/wechat/notify'
-export const WECHAT_API = 'https://api.mch.weixin.qq.com'
 const PLACE_ORDER_PATH = '/v3/pay/transactions/app'
+const REFUNDS_PATH = '/v3/refund/domestic/refunds'
 /** a signed message older or newer than this is refused: a replayed capture is not news */
 const CLOCK_SKEW_S = 5 * 60
 
@@ -22,6 +33,8 @@ export interface WechatPayConfig {
   platformSerialNo: string
   /** 32 bytes */
   apiV3Key: string
+  /** the API's address, before /v3/… */
+  apiBase: string
 }
 
 /** the headers of a signed WeChat Pay message */
@@ -30,7 +43,7 @@ export interface SignedMessage {
   body: string
 }
 
-export interface WechatPayProvider {
+export interface WechatPayProvider extends RefundDesk {
   name: 'wechat'
   createOrder(request: PayRequest, now: number): Promise<WechatPayOrder>
   verifyNotification(message: SignedMessage, now: number): NotificationCheck
@@ -40,6 +53,22 @@ const nonce = () => crypto.randomBytes(16).toString('hex')
 const header = (headers: SignedMessage['headers'], name: string) => {
   const value = headers[name.toLowerCase()]
   return typeof value === 'string' ? value : ''
+}
+
+/** what a refund reply or notification resource says of one refund */
+interface RefundRecord {
+  mchid?: unknown
+  out_refund_no?: unknown
+  refund_id?: unknown
+  status?: unknown
+  refund_status?: unknown
+  amount?: { refund?: unknown }
+}
+
+/** a JSON reply of the API, its signature checked */
+interface ApiReply {
+  status: number
+  body: Record<string, unknown>
 }
 
 export function wechatPayProvider(config: WechatPayConfig, fetcher: typeof fetch = fetch): WechatPayProvider {
@@ -75,37 +104,103 @@ export function wechatPayProvider(config: WechatPayConfig, fetcher: typeof fetch
     return JSON.parse(plain.toString('utf8'))
   }
 
+  /**
+   * One signed request to the API; the reply only when the platform signed it. Throws on no
+   * answer, an unsigned reply or one that is not JSON.
+   */
+  async function send(method: 'GET' | 'POST', path: string, now: number, body = ''): Promise<ApiReply> {
+    const timestamp = String(Math.floor(now / 1000))
+    const requestNonce = nonce()
+    const signature = sign(`${method}\n${path}\n${timestamp}\n${requestNonce}\n${body}\n`)
+    const authorization =
+      `WECHATPAY2-SHA256-RSA2048 mchid="${config.mchId}",nonce_str="${requestNonce}",` +
+      `signature="${signature}",timestamp="${timestamp}",serial_no="${config.mchSerialNo}"`
+    const res = await fetcher(config.apiBase + path, {
+      method,
+      headers: {
+        authorization,
+        accept: 'application/json',
+        ...(method === 'POST' ? { 'content-type': 'application/json' } : {}),
+      },
+      body: method === 'POST' ? body : undefined,
+      signal: AbortSignal.timeout(10_000),
+    })
+    const text = await res.text()
+    const problem = checkSignature({ headers: Object.fromEntries(res.headers), body: text }, now)
+    if (problem) throw new Error(`WeChat Pay reply not trusted (HTTP ${res.status}): ${problem}`)
+    const parsed: unknown = text ? JSON.parse(text) : {}
+    if (!parsed || typeof parsed !== 'object') throw new Error(`WeChat Pay reply not an object (HTTP ${res.status})`)
+    return { status: res.status, body: parsed as Record<string, unknown> }
+  }
+
+  /** the same, with a failure told as the reason it gives */
+  const ask = (method: 'GET' | 'POST', path: string, now: number, body?: string) =>
+    send(method, path, now, body).catch((error: Error) => ({ failed: error.message.slice(0, 200) }))
+
+  const problemOf = ({ status, body }: ApiReply) =>
+    `HTTP ${status} ${String(body.code ?? '')} ${String(body.message ?? '')}`.trim()
+
+  /** a refund as a reply or notification tells it */
+  function refundAnswer(record: RefundRecord, request: RefundRequest): RefundAnswer {
+    const state = record.status ?? record.refund_status
+    if (record.out_refund_no !== request.out_request_no) return { kind: 'pending', reason: 'another refund answered' }
+    if (state !== 'SUCCESS') return { kind: 'pending', reason: `refund status ${String(state)}` }
+    if (record.amount?.refund !== request.amount_fen)
+      return { kind: 'pending', reason: `refunded ${String(record.amount?.refund)}` }
+    return { kind: 'refunded', refund_no: String(record.refund_id ?? '') }
+  }
+
+  async function queryRefund(request: RefundRequest, now: number): Promise<RefundAnswer> {
+    const reply = await ask('GET', `${REFUNDS_PATH}/${encodeURIComponent(request.out_request_no)}`, now)
+    if ('failed' in reply) return { kind: 'pending', reason: reply.failed }
+    if (reply.status === 404 && reply.body.code === 'RESOURCE_NOT_EXISTS') return { kind: 'absent' }
+    if (reply.status !== 200) return { kind: 'pending', reason: problemOf(reply) }
+    return refundAnswer(reply.body as RefundRecord, request)
+  }
+
+  function verifiedTrade(trade: Record<string, unknown>, notifyId: string): VerifiedPayment | null {
+    const total = (trade.amount as { total?: unknown; currency?: unknown } | undefined)?.total
+    const currency = (trade.amount as { currency?: unknown } | undefined)?.currency
+    if (
+      typeof total !== 'number' ||
+      !Number.isSafeInteger(total) ||
+      (currency !== undefined && currency !== 'CNY') ||
+      typeof trade.out_trade_no !== 'string' ||
+      typeof trade.transaction_id !== 'string'
+    ) {
+      return null
+    }
+    const paidAt = typeof trade.success_time === 'string' ? Date.parse(trade.success_time) : Number.NaN
+    return {
+      provider: 'wechat',
+      rail: 'wechat',
+      order_sn: trade.out_trade_no,
+      amount_fen: total,
+      trade_no: trade.transaction_id,
+      notify_id: notifyId,
+      paid_at: Number.isNaN(paidAt) ? undefined : paidAt,
+    }
+  }
+
   return {
     name: 'wechat',
 
-    async createOrder({ order_sn, amount_fen, subject, baseUrl }, now) {
+    async createOrder({ order_sn, amount_fen, subject, baseUrl, expires_at }, now) {
       const body = JSON.stringify({
         appid: config.appId,
         mchid: config.mchId,
         description: subject.slice(0, 127),
         out_trade_no: order_sn,
+        time_expire: formatRfc3339China(expires_at),
         notify_url: baseUrl + WECHAT_NOTIFY_PATH,
         amount: { total: amount_fen, currency: 'CNY' },
       })
-      const timestamp = String(Math.floor(now / 1000))
-      const requestNonce = nonce()
-      const signature = sign(`POST\n${PLACE_ORDER_PATH}\n${timestamp}\n${requestNonce}\n${body}\n`)
-      const authorization =
-        `WECHATPAY2-SHA256-RSA2048 mchid="${config.mchId}",nonce_str="${requestNonce}",` +
-        `signature="${signature}",timestamp="${timestamp}",serial_no="${config.mchSerialNo}"`
-      const res = await fetcher(WECHAT_API + PLACE_ORDER_PATH, {
-        method: 'POST',
-        headers: { authorization, 'content-type': 'application/json', accept: 'application/json' },
-        body,
-        signal: AbortSignal.timeout(10_000),
-      })
-      const text = await res.text()
-      if (!res.ok) throw new Error(`WeChat Pay refused the order: HTTP ${res.status}`)
-      const problem = checkSignature({ headers: Object.fromEntries(res.headers), body: text }, now)
-      if (problem) throw new Error(`WeChat Pay reply not trusted: ${problem}`)
-      const prepayId = (JSON.parse(text) as { prepay_id?: unknown }).prepay_id
+      const reply = await send('POST', PLACE_ORDER_PATH, now, body)
+      if (reply.status !== 200) throw new Error(`WeChat Pay refused the order: ${problemOf(reply)}`)
+      const prepayId = reply.body.prepay_id
       if (typeof prepayId !== 'string' || !prepayId) throw new Error('WeChat Pay answered without prepay_id')
 
+      const timestamp = String(Math.floor(now / 1000))
       const noncestr = nonce()
       return {
         provider: 'wechat',
@@ -123,48 +218,76 @@ export function wechatPayProvider(config: WechatPayConfig, fetcher: typeof fetch
       const problem = checkSignature(message, now)
       if (problem) return { kind: 'refused', reason: problem }
       let event: { id?: unknown; event_type?: unknown; resource?: Record<string, unknown> }
-      let trade: {
-        appid?: unknown
-        mchid?: unknown
-        out_trade_no?: unknown
-        transaction_id?: unknown
-        trade_state?: unknown
-        amount?: { total?: unknown; currency?: unknown }
-      }
+      let content: Record<string, unknown>
       try {
         event = JSON.parse(message.body)
         if (!event.resource || typeof event.resource !== 'object') return { kind: 'refused', reason: 'no resource' }
         if (event.resource.algorithm !== 'AEAD_AES_256_GCM') return { kind: 'refused', reason: 'algorithm' }
-        trade = decrypt(event.resource) as typeof trade
+        content = decrypt(event.resource) as Record<string, unknown>
+        if (!content || typeof content !== 'object') return { kind: 'refused', reason: 'resource not readable' }
       } catch {
         return { kind: 'refused', reason: 'resource not readable' }
       }
-      if (trade.mchid !== config.mchId || trade.appid !== config.appId) return { kind: 'refused', reason: 'another merchant' }
-      if (event.event_type !== 'TRANSACTION.SUCCESS' || trade.trade_state !== 'SUCCESS') {
-        return { kind: 'ignored', reason: `event ${String(event.event_type)} ${String(trade.trade_state)}` }
+      if (typeof event.event_type === 'string' && event.event_type.startsWith('REFUND.')) {
+        // a refund's resource names the merchant only
+        if (content.mchid !== config.mchId) return { kind: 'refused', reason: 'another merchant' }
+        const refund = content as RefundRecord
+        if (event.event_type !== 'REFUND.SUCCESS' || refund.refund_status !== 'SUCCESS') {
+          return { kind: 'ignored', reason: `event ${event.event_type} ${String(refund.refund_status)}` }
+        }
+        const amount = refund.amount?.refund
+        if (typeof refund.out_refund_no !== 'string' || typeof amount !== 'number' || !Number.isSafeInteger(amount)) {
+          return { kind: 'refused', reason: 'malformed' }
+        }
+        return {
+          kind: 'refunded',
+          refund: {
+            provider: 'wechat',
+            out_request_no: refund.out_refund_no,
+            refund_no: String(refund.refund_id ?? ''),
+            amount_fen: amount,
+          },
+        }
       }
-      const total = trade.amount?.total
-      if (
-        typeof total !== 'number' ||
-        !Number.isSafeInteger(total) ||
-        (trade.amount?.currency !== undefined && trade.amount.currency !== 'CNY') ||
-        typeof trade.out_trade_no !== 'string' ||
-        typeof trade.transaction_id !== 'string' ||
-        typeof event.id !== 'string'
-      ) {
-        return { kind: 'refused', reason: 'malformed' }
+      if (content.mchid !== config.mchId || content.appid !== config.appId) return { kind: 'refused', reason: 'another merchant' }
+      if (event.event_type !== 'TRANSACTION.SUCCESS' || content.trade_state !== 'SUCCESS') {
+        return { kind: 'ignored', reason: `event ${String(event.event_type)} ${String(content.trade_state)}` }
       }
-      return {
-        kind: 'paid',
-        payment: {
-          provider: 'wechat',
-          rail: 'wechat',
-          order_sn: trade.out_trade_no,
-          amount_fen: total,
-          trade_no: trade.transaction_id,
-          notify_id: event.id,
-        },
+      const payment = typeof event.id === 'string' ? verifiedTrade(content, event.id) : null
+      return payment ? { kind: 'paid', payment } : { kind: 'refused', reason: 'malformed' }
+    },
+
+    async refund(request, now) {
+      const body = JSON.stringify({
+        transaction_id: request.trade_no,
+        out_refund_no: request.out_request_no,
+        reason: request.reason.slice(0, 80),
+        ...(request.baseUrl ? { notify_url: request.baseUrl + WECHAT_NOTIFY_PATH } : {}),
+        amount: { refund: request.amount_fen, total: request.trade_fen, currency: 'CNY' },
+      })
+      const reply = await ask('POST', REFUNDS_PATH, now, body)
+      if (!('failed' in reply) && reply.status === 200) return refundAnswer(reply.body as RefundRecord, request)
+      // no answer, or an error that may have come after the refund was taken: ask for it by its number
+      const known = await queryRefund(request, now)
+      if (known.kind !== 'absent') return known
+      return { kind: 'pending', reason: 'failed' in reply ? reply.failed : problemOf(reply) }
+    },
+
+    queryRefund,
+
+    async queryTrade(orderSn, now): Promise<TradeAnswer> {
+      const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderSn)}?mchid=${encodeURIComponent(config.mchId)}`
+      const reply = await ask('GET', path, now)
+      if ('failed' in reply) return { kind: 'unknown', reason: reply.failed }
+      if (reply.status === 404 && reply.body.code === 'ORDER_NOT_EXIST') return { kind: 'unpaid', state: 'ORDER_NOT_EXIST' }
+      if (reply.status !== 200) return { kind: 'unknown', reason: problemOf(reply) }
+      const trade = reply.body
+      if (trade.mchid !== config.mchId || trade.appid !== config.appId || trade.out_trade_no !== orderSn) {
+        return { kind: 'unknown', reason: 'another merchant or order' }
       }
+      if (trade.trade_state !== 'SUCCESS') return { kind: 'unpaid', state: String(trade.trade_state) }
+      const payment = verifiedTrade(trade, `query:${String(trade.transaction_id)}`)
+      return payment ? { kind: 'paid', payment } : { kind: 'unknown', reason: 'malformed' }
     },
   }
 }
