@@ -2,6 +2,7 @@ import type { EndpointName } from '@meriva/contract'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import {
+  accessibilityFaults,
   browser,
   callApi,
   DEMO_USER,
@@ -55,6 +56,8 @@ async function payInCashier(page: Page, press: '确认付款' | '取消', amount
   await page.getByRole('button', { name: '确认支付' }).click()
   const cashier = page.frameLocator('iframe[title="收银台"]')
   await cashier.getByText(`¥${amount}`).waitFor()
+  // the payment screen with the cashier open in it
+  expect(await accessibilityFaults(page)).toEqual([])
   await meanwhile?.()
   await cashier.getByRole('button', { name: press, exact: true }).click()
 }

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { routeTable } from '../src/pages'
 import {
+  accessibilityFaults,
   browser,
   callApi,
   phoneContext,
@@ -63,16 +63,6 @@ beforeAll(async () => {
 })
 
 const NOT_OPEN = '此功能暂未开放'
-
-/** what axe finds against WCAG 2.1 A and AA that a parent would meet: every serious or critical rule, and the moderate ones */
-async function accessibilityFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .analyze()
-  return violations
-    .filter((v) => v.impact !== 'minor')
-    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 120)}`))
-}
 
 describe('every route opens by its address', () => {
   it.each(routeTable)('$path', async (route) => {

@@ -1,8 +1,15 @@
 import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import path from 'node:path'
 import { cityByName } from '@meriva/contract/cities'
-import { browser, HANGZHOU, loginByPassword, phoneContext, server, useJourneyServer } from '@meriva/service/testing/browser'
+import {
+  accessibilityFaults,
+  browser,
+  HANGZHOU,
+  loginByPassword,
+  phoneContext,
+  server,
+  useJourneyServer,
+} from '@meriva/service/testing/browser'
 import { createOperator, totpAt, type TestOperator } from '@meriva/service/testing'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
@@ -16,7 +23,6 @@ import { describe, expect, it } from 'vitest'
 useJourneyServer()
 
 const SHOTS = process.env.CONSOLE_SHOTS_DIR
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 async function desktop(): Promise<Page> {
   const context = await browser.newContext({
@@ -35,18 +41,7 @@ async function lookAt(page: Page, name: string) {
   // dialogs and menus looked at once they have come in
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
   if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}.png`) })
-  await page.evaluate(axeSource)
-  const faults = await page.evaluate(async () => {
-    const result = await (
-      window as unknown as {
-        axe: { run(): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> }
-      }
-    ).axe.run()
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-  expect(faults, name).toEqual([])
+  expect(await accessibilityFaults(page, { moderate: false }), name).toEqual([])
 }
 
 async function signIn(page: Page, operator: TestOperator) {

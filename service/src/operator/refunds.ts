@@ -6,7 +6,6 @@ import { PROVIDER_NAMES } from '../providers/payments/index.ts'
 import { loadSettings } from '../settings.ts'
 import type { OperatorArea } from './run.ts'
 
-
 const KIND_TEXT = { request: '家长申请', duplicate: '重复付款', late: '关闭后付款' } as const
 
 /** `refunds [list]`, `refunds approve ID [金额]`, `refunds refuse ID "原因"` */
