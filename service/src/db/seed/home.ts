@@ -247,13 +247,13 @@ async function seedUsers(trx: Trx, now: number): Promise<number[]> {
   return ids.map((row) => row.id)
 }
 
-/** check-ins on `days` China days ending `endsAgo` days before today, each with its earning */
+/** check-ins on `days` China days ending `endsAgo` days before today, each with the reward a check-in earns */
 async function checkInStreak(
   trx: Trx,
   userId: number,
   days: number,
   endsAgo: number,
-  now: number,
+  { now, rewardFen }: { now: number; rewardFen: number },
   pick: ReturnType<typeof random>,
 ) {
   const today = chinaDayStart(now)
@@ -263,63 +263,17 @@ async function checkInStreak(
     const latest = Math.min(dayStart + 22 * HOUR, now)
     const earliest = Math.min(dayStart + 7 * HOUR, latest)
     const at = earliest + Math.floor(pick.next() * (latest - earliest))
-    await insertCheckIn(trx, userId, at, pick.int(5, 30) * 10)
+    await insertCheckIn(trx, userId, at, rewardFen)
   }
 }
 
-async function seedWallets(trx: Trx, demoId: number | undefined, others: number[], now: number) {
+/** the other parents' check-ins; the demo user's own history is seeded with its paid course */
+async function seedCheckIns(trx: Trx, others: number[], now: number, rewardFen: number) {
   const pick = random(42)
   for (const [i, userId] of others.entries()) {
     // most of them checked in today already, so the ticker starts with today's names
-    await checkInStreak(trx, userId, pick.int(3, 25), i % 4 === 3 ? 1 : 0, now, pick)
+    await checkInStreak(trx, userId, pick.int(3, 25), i % 4 === 3 ? 1 : 0, { now, rewardFen }, pick)
   }
-  if (demoId === undefined) return
-  // The demo user checked in on the days before today, so today's check-in is still open.
-  await checkInStreak(trx, demoId, 8, 1, now, pick)
-  const today = chinaDayStart(now)
-  const earlierToday = Math.max(today, now - 2 * HOUR)
-  await trx
-    .insertInto('wallet_entries')
-    .values([
-      {
-        user_id: demoId,
-        kind: 'earn',
-        amount_fen: 1288,
-        status: null,
-        source: 'admin',
-        ref_id: null,
-        created_at: today - 20 * DAY,
-      },
-      { user_id: demoId, kind: 'earn', amount_fen: 150, status: null, source: 'admin', ref_id: null, created_at: earlierToday },
-      {
-        user_id: demoId,
-        kind: 'withdraw',
-        amount_fen: 1000,
-        status: 'paid',
-        source: 'withdraw',
-        ref_id: null,
-        created_at: today - 15 * DAY,
-      },
-      {
-        user_id: demoId,
-        kind: 'withdraw',
-        amount_fen: 300,
-        status: 'rejected',
-        source: 'withdraw',
-        ref_id: null,
-        created_at: today - 5 * DAY,
-      },
-      {
-        user_id: demoId,
-        kind: 'withdraw',
-        amount_fen: 200,
-        status: 'pending',
-        source: 'withdraw',
-        ref_id: null,
-        created_at: today - DAY,
-      },
-    ])
-    .execute()
 }
 
 type SeededArticle = { id: number; category_id: number; created_at: number }
@@ -369,13 +323,13 @@ async function seedCollections(trx: Trx, articles: SeededArticle[], demoId: numb
   if (rows.length) await trx.insertInto('collections').values(rows).execute()
 }
 
-const seedHome: SeedFn = async (trx, { now }) => {
+const seedHome: SeedFn = async (trx, { now, settings }) => {
   const demo = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
   await seedPictures(trx)
   await seedCategories(trx)
   const articles = await seedArticles(trx, now)
   const others = await seedUsers(trx, now)
-  await seedWallets(trx, demo?.id, others, now)
+  await seedCheckIns(trx, others, now, settings.checkInRewardFen)
   await seedReadsAndLikes(trx, articles, demo?.id, others, now)
   if (demo) await seedCollections(trx, articles, demo.id, now)
 }

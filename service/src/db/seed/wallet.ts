@@ -3,11 +3,10 @@ import QRCode from 'qrcode'
 import { DAY } from '../../lib/chinaDay.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
 import { pictureStorage } from '../../providers/storage.ts'
-import { DEMO_MOBILE } from './account.ts'
+import { DEMO_MOBILE, DEMO_TRUE_NAME } from './account.ts'
 import type { SeedFn } from './types.ts'
 
 export const DEMO_PAY_PASSWORD = '123456'
-const DEMO_TRUE_NAME = '王小明'
 
 /**
  * The demo user's payout side: a withdrawal password, an Alipay account with its payment-code
