@@ -27,7 +27,7 @@ const seedWallet: SeedFn = async (trx, { settings, now }) => {
     .execute()
 
   const storage = pictureStorage(settings, trx)
-  const picture = await QRCode.toBuffer('https://meriva.example/pay/demo', { type: 'png', width: 480, margin: 2 })
+  const picture = await QRCode.toBuffer('https://qr.meriva-edu.cn/pay/demo', { type: 'png', width: 480, margin: 2 })
   const name = await storage.save(picture, 'png')
   await trx
     .insertInto('uploads')
