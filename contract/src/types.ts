@@ -47,6 +47,13 @@ export interface ArticleSummary {
   is_read: number
 }
 
+/** one file of a video, for a player that picks the first format it can play */
+export interface VideoSource {
+  src: string
+  /** its MIME type, e.g. video/webm; empty when the address does not tell */
+  type: string
+}
+
 export interface ArticleDetail {
   aid: number
   title: string
@@ -55,6 +62,8 @@ export interface ArticleDetail {
   author: string
   img_url: string
   video: string
+  /** `video` in each format there is, in the order to try them; empty without a video */
+  video_sources: VideoSource[]
   fabulous: number
   like_count: number
   share_count: number
