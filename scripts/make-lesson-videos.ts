@@ -63,7 +63,10 @@ async function makeLesson(work: string, outDir: string, band: string, theme: str
   let total = 0
   for (const [i, slide] of slides.entries()) {
     const picture = path.join(work, `${lesson.video}-${i}.png`)
-    await sharp(Buffer.from(renderLessonSlide(slide.spec))).flatten({ background: '#ffffff' }).png().toFile(picture)
+    await sharp(Buffer.from(renderLessonSlide(slide.spec)))
+      .flatten({ background: '#ffffff' })
+      .png()
+      .toFile(picture)
     const speech = path.join(work, `${lesson.video}-${i}.wav`)
     run('espeak-ng', [...VOICE, '-w', speech, slide.words])
     const seconds = wavSeconds(speech) + PAUSE
@@ -77,7 +80,10 @@ async function makeLesson(work: string, outDir: string, band: string, theme: str
   const voice = path.join(work, `${lesson.video}.wav`)
   run('ffmpeg', [
     ...['-y', '-loglevel', 'error', ...sounds.flatMap((s) => ['-i', s])],
-    ...['-filter_complex', `${sounds.map((_, i) => `[${i}]apad=pad_dur=${PAUSE}[a${i}]`).join(';')};${sounds.map((_, i) => `[a${i}]`).join('')}concat=n=${sounds.length}:v=0:a=1`],
+    ...[
+      '-filter_complex',
+      `${sounds.map((_, i) => `[${i}]apad=pad_dur=${PAUSE}[a${i}]`).join(';')};${sounds.map((_, i) => `[a${i}]`).join('')}concat=n=${sounds.length}:v=0:a=1`,
+    ],
     ...['-ac', '1', '-ar', '24000', voice],
   ])
   for (const format of LESSON_VIDEO_FORMATS) {
