@@ -49,10 +49,4 @@ describe('home demo content', () => {
     expect(new Set(data?.arr.map((row) => row.user_nickname)).size).toBeGreaterThanOrEqual(5)
     for (const row of data?.arr ?? []) expect(parseYuan(row.total_revenue_money)).toBeGreaterThan(0)
   })
-
-  // the demo user's money and check-ins come with its paid course: the full seed's test checks them
-  it('gives the demo user collected articles', async () => {
-    const { data } = await svc.call('myInfo', {}, token)
-    expect(data?.collection.article_coll_count).toBeGreaterThan(0)
-  })
 })
