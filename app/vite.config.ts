@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url'
+import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { firstScreenSize } from './scripts/firstScreenSize.ts'
 import { iconFontFile } from './scripts/iconFontFile.ts'
@@ -14,7 +16,7 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 // The Host header is kept, so the addresses the service builds point back at the dev server.
 const serviceUrl = process.env.VITE_SERVICE_URL || 'http://localhost:8080'
 
-// Every screen is imported lazily (platform/screens.ts), so each route gets a chunk of its own.
+// Every screen is imported lazily (host/screens.ts), so each route gets a chunk of its own.
 export default defineConfig({
   base: '/',
   // manifest, icons: served at the root as they are
@@ -22,10 +24,12 @@ export default defineConfig({
   resolve: { alias: { '@': here('./src') } },
   plugins: [
     vue(),
+    // <van-*> tags in templates import their component and its style; our own components are imported by hand
+    components({ resolvers: [VantResolver()], dirs: [], dts: here('./src/vant-components.d.ts') }),
     iconFontFile(),
     staticFolder(here('./static')),
     serviceWorkerFile(here('./src/platform/browser/serviceWorker.ts'), [here('./static'), here('./public')]),
-    firstScreenSize('src/pages/childPages/nextPage/nextPage.vue', 90),
+    firstScreenSize('src/home/entry/entry.vue', 90),
     precompressed(),
   ],
   server: { proxy: Object.fromEntries(SERVICE_PATHS.map((p) => [p, { target: serviceUrl }])) },

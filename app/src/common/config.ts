@@ -1,5 +1,5 @@
 import { DEPLOYMENT_META, type DeploymentSettings } from '@meriva/contract'
-import type { RoutePath } from '../pages'
+import type { RoutePath } from '@/pages'
 
 /** the deployment's settings in the served page; anything unreadable counts as unset */
 export function readDeployment(page: Pick<Document, 'querySelector'> | undefined): DeploymentSettings {

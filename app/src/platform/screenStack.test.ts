@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import type { ScreenContext } from '../common/screen/screen'
-import type { Route } from '../common/screen/routeTo'
-import { mountScreen } from '../test'
+import type { ScreenContext } from '@/common/screen/screen'
+import type { Route } from '@/common/screen/routeTo'
+import { mountScreen } from '@/test'
 import { parseUrl, resolveUrl } from './route'
 
 const HOME = '/pages/home/homePage/homePage'

@@ -1,6 +1,5 @@
-import { findRoute, type RouteDef } from '../pages'
 import { parseUrl } from './route'
-import type { Query } from './types'
+import type { Query, RouteDef, RouteTable } from './types'
 
 /** the handlers a screen model may have; the stack calls them */
 export interface ScreenHooks {
@@ -31,6 +30,7 @@ export const NOT_OPEN_TOAST = '该页面暂未开放'
 export type StackChange = 'open' | 'redirect' | 'switchTab' | 'back' | 'title'
 
 export interface StackOptions {
+  routes: RouteTable
   /** whether the screen of a route can be shown (its component exists) */
   exists(path: string): boolean
   /** a route that cannot be opened; the stack stays as it is */
@@ -47,9 +47,12 @@ export class ScreenStack {
   entries: ScreenEntry[] = []
   /** tab screens created so far, alive for the run */
   readonly tabs = new Map<string, ScreenEntry>()
+  readonly routes: RouteTable
   private nextId = 1
 
-  constructor(private readonly options: StackOptions) {}
+  constructor(private readonly options: StackOptions) {
+    this.routes = options.routes
+  }
 
   top(): ScreenEntry | undefined {
     return this.entries[this.entries.length - 1]
@@ -61,7 +64,7 @@ export class ScreenStack {
     for (const url of urls) {
       const path = parseUrl(url).path
       if (!this.usable(path)) continue
-      if (findRoute(path)!.isTabBar) this.entries = [this.tabs.get(path) ?? this.tab(url)]
+      if (this.routes.find(path)!.isTabBar) this.entries = [this.tabs.get(path) ?? this.tab(url)]
       else this.entries.push(this.create(url))
     }
     this.changed('open')
@@ -70,7 +73,7 @@ export class ScreenStack {
   open(url: string): boolean {
     const path = parseUrl(url).path
     if (!this.check(url)) return false
-    if (findRoute(path)!.isTabBar) return this.switchTab(url)
+    if (this.routes.find(path)!.isTabBar) return this.switchTab(url)
     const below = this.top()
     this.entries.push(this.create(url))
     if (below) call(below, 'onHide')
@@ -80,7 +83,7 @@ export class ScreenStack {
 
   redirect(url: string): boolean {
     if (!this.check(url)) return false
-    if (findRoute(parseUrl(url).path)!.isTabBar) return this.switchTab(url)
+    if (this.routes.find(parseUrl(url).path)!.isTabBar) return this.switchTab(url)
     const old = this.entries.pop()
     if (old) this.close(old)
     this.entries.push(this.create(url))
@@ -91,7 +94,7 @@ export class ScreenStack {
   switchTab(url: string): boolean {
     const path = parseUrl(url).path
     if (!this.check(url)) return false
-    if (!findRoute(path)!.isTabBar) {
+    if (!this.routes.find(path)!.isTabBar) {
       this.options.onMissing(url)
       return false
     }
@@ -130,7 +133,7 @@ export class ScreenStack {
   }
 
   private usable(path: string): boolean {
-    return Boolean(findRoute(path)) && this.options.exists(path)
+    return Boolean(this.routes.find(path)) && this.options.exists(path)
   }
 
   private check(url: string): boolean {
@@ -141,7 +144,7 @@ export class ScreenStack {
 
   private create(url: string): ScreenEntry {
     const { path, query } = parseUrl(url)
-    const def = findRoute(path)!
+    const def = this.routes.find(path)!
     return { id: this.nextId++, path, url, query, def, title: def.title, alive: true }
   }
 

@@ -3,6 +3,32 @@
 
 export type Query = Record<string, string>
 
+export type BarKind = 'standard' | 'custom'
+
+/** what the screen stack needs to know of a route */
+export interface RouteDef {
+  /** route path, e.g. "/pages/childPages/login/login" */
+  path: string
+  /** the screen's folder, "<area>/<screen>" */
+  screen: string
+  /** window title of the standard bar; a screen may set it at run time */
+  title: string
+  bar: BarKind
+  pullDown: boolean
+  isTabBar: boolean
+  isQuit: boolean
+  scrollIndicator: boolean
+}
+
+/** the app's routes as the stack and the history see them */
+export interface RouteTable {
+  /** the first screen of a start */
+  entry: string
+  /** the tab beneath a screen opened by link */
+  home: string
+  find(path: string): RouteDef | undefined
+}
+
 export interface NavPlatform {
   /** push the screen of a route (with its query) */
   open(url: string): void

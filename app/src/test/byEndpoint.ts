@@ -1,5 +1,5 @@
 import { apiUrls, type EndpointName } from '@meriva/contract'
-import type { TransportPlatform, TransportRequest } from '../platform/types'
+import type { TransportPlatform, TransportRequest } from '@/platform/types'
 import { scriptedTransport, type ScriptedReply } from './transports'
 
 type Answer = ScriptedReply | ((req: TransportRequest) => ScriptedReply | Promise<ScriptedReply>)

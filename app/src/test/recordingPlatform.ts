@@ -1,5 +1,6 @@
-import { createEventBus } from '../platform/events'
-import { NOT_OPEN_TOAST, ScreenStack, type ScreenEntry } from '../platform/screenStack'
+import { appRoutes } from '@/pages'
+import { createEventBus } from '@/platform/events'
+import { NOT_OPEN_TOAST, ScreenStack, type ScreenEntry } from '@/platform/screenStack'
 import type {
   ChooseImageOptions,
   Coordinates,
@@ -14,7 +15,7 @@ import type {
   TransportPlatform,
   TransportRequest,
   UploadRequest,
-} from '../platform/types'
+} from '@/platform/types'
 
 // Captured before a test can install fake timers, so waiting for replies never depends on them.
 const realImmediate = globalThis.setImmediate
@@ -59,6 +60,7 @@ export class RecordingPlatform implements Platform {
   onStackChange?: (stack: ScreenStack) => void
 
   readonly screens = new ScreenStack({
+    routes: appRoutes,
     exists: () => true,
     onMissing: () => this.ui.toast({ title: NOT_OPEN_TOAST, icon: 'none', position: 'bottom', duration: 1500 }),
     onChange: (_change, stack) => this.onStackChange?.(stack),

@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { apiUrls } from '@meriva/contract'
 import { PNG, useTestService } from '@meriva/service/testing'
-import { upLoadImg } from '../common/api/upload'
-import type { ScreenContext } from '../common/screen/screen'
-import { mountScreen, pickedFile, serviceTransport, TEST_API_BASE, useFakeTime } from '.'
+import { upLoadImg } from '@/common/api/upload'
+import type { ScreenContext } from '@/common/screen/screen'
+import { mountScreen, pickedFile, serviceTransport, TEST_API_BASE, useFakeTime } from './'
 
 const service = useTestService()
 afterEach(() => void vi.useRealTimers())

@@ -1,5 +1,5 @@
-import { toHttp } from '../platform/form'
-import type { TransportPlatform, TransportRequest, TransportResponse, UploadRequest } from '../platform/types'
+import { toHttp } from '@/platform/form'
+import type { TransportPlatform, TransportRequest, TransportResponse, UploadRequest } from '@/platform/types'
 
 /** what the harness needs of a Fastify instance */
 export interface Injectable {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { RecordingPlatform, envelope, scriptedTransport, type ScriptedReply } from '../../test'
-import { createAppServices } from '../screen/services'
+import { RecordingPlatform, envelope, scriptedTransport, type ScriptedReply } from '@/test'
+import { createAppServices } from '@/common/screen/services'
 import { endpoints } from '@meriva/contract'
 import { REPORTED, RequestClient, type Rejection } from './http'
 

@@ -8,10 +8,10 @@ import {
   type RequestFields,
   type ResponseEnvelope,
 } from '@meriva/contract'
-import { NETWORK_TIMEOUT } from '../config'
-import type { Platform } from '../../platform/types'
-import type { AppGlobals } from '../screen/globals'
-import { endSession } from '../session/session'
+import { NETWORK_TIMEOUT } from '@/common/config'
+import type { Platform } from '@/platform/types'
+import type { AppGlobals } from '@/common/screen/globals'
+import { endSession } from '@/common/session/session'
 
 export interface RequestOptions {
   url?: string

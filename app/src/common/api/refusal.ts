@@ -1,5 +1,5 @@
 import { Code, TOKEN_EXPIRED_MSG, type ResponseEnvelope } from '@meriva/contract'
-import type { Message } from '../utils/message'
+import type { Message } from '@/common/utils/message'
 import { REPORTED, type Reported } from './http'
 
 /** whether the request client has already told the user: no reply, a server error or an expired session */

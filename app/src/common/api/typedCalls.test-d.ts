@@ -1,8 +1,8 @@
 // Checked by the type-check only (`npm run typecheck`): each @ts-expect-error fails it
 // as soon as the line below it compiles.
 import type { ReplyData } from '@meriva/contract'
-import type { ScreenNav } from '../screen/screen'
-import { routeTo, type Route } from '../screen/routeTo'
+import type { ScreenNav } from '@/common/screen/screen'
+import { routeTo, type Route } from '@/common/screen/routeTo'
 import { REPORTED, type RequestClient } from './http'
 
 export async function calls($api: RequestClient) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { RecordingPlatform, envelope, pickedFile, scriptedTransport, type ScriptedReply } from '../../test'
-import { createAppServices } from '../screen/services'
+import { RecordingPlatform, envelope, pickedFile, scriptedTransport, type ScriptedReply } from '@/test'
+import { createAppServices } from '@/common/screen/services'
 import { baseToImage, upLoadImg } from './upload'
 
 const file = pickedFile('code.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]))

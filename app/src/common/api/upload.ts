@@ -1,7 +1,7 @@
 import { endpoints, type ReplyData } from '@meriva/contract'
-import type { Platform, PlatformFile } from '../../platform/types'
-import type { AppGlobals } from '../screen/globals'
-import { NETWORK_TIMEOUT, UPLOAD_BASE_URL } from '../config'
+import type { Platform, PlatformFile } from '@/platform/types'
+import type { AppGlobals } from '@/common/screen/globals'
+import { NETWORK_TIMEOUT, UPLOAD_BASE_URL } from '@/common/config'
 import type { RequestClient, ResponseRecord } from './http'
 
 export interface UploadReply {

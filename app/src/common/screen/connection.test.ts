@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { insertSchool, START, useTestService } from '@meriva/service/testing'
-import type { TransportPlatform } from '../../platform/types'
-import { mountScreen, sentTo, serviceTransport, sessionOf, TEST_API_BASE, useFakeTime } from '../../test'
-import { createMessage } from '../../pages/childPages/message/message'
-import { addHomeCategories } from '../../pages/home/homePage/homeFixtures'
-import { createSchool } from '../../pages/home/school/school'
+import type { TransportPlatform } from '@/platform/types'
+import { mountScreen, sentTo, serviceTransport, sessionOf, TEST_API_BASE, useFakeTime } from '@/test'
+import { createMessages } from '@/home/messages/messages'
+import { addHomeCategories } from '@/home/homeTab/homeFixtures'
+import { createSchoolTab } from '@/schools/schoolTab/schoolTab'
 import { PROBE_EVERY_MS, watchConnection } from './connection'
 import type { ScreenFactory, ScreenModel } from './screen'
 
@@ -42,7 +42,7 @@ describe('the shell when the service cannot be reached', () => {
       route,
       transport: link.transport,
       storage: sessionOf(user),
-      screens: route === SCHOOL ? { [MESSAGE]: createMessage } : { [MESSAGE]: createMessage, [SCHOOL]: createSchool },
+      screens: route === SCHOOL ? { [MESSAGE]: createMessages } : { [MESSAGE]: createMessages, [SCHOOL]: createSchoolTab },
       // before the screen's first requests, as the shell is
       setup: (p) => void (watch = watchConnection(p, p.screens, PROBE)),
     })
@@ -56,7 +56,7 @@ describe('the shell when the service cannot be reached', () => {
   }
 
   it('many failed requests give one notice; when the service answers again the tab reloads and the notice goes', async () => {
-    const s = await start(createSchool, SCHOOL)
+    const s = await start(createSchoolTab, SCHOOL)
     // the list and the categories both failed
     expect(s.platform.emitted.filter((e) => e.name === 'netWorkError').length).toBeGreaterThan(1)
     expect(s.watch.state.offline).toBe(true)
@@ -77,7 +77,7 @@ describe('the shell when the service cannot be reached', () => {
   })
 
   it('a request refused while the service answers brings no notice and reloads nothing', async () => {
-    const s = await start(createMessage, MESSAGE)
+    const s = await start(createMessages, MESSAGE)
     s.link.down = false
     vi.advanceTimersByTime(PROBE_EVERY_MS)
     await s.idle()
@@ -91,12 +91,12 @@ describe('the shell when the service cannot be reached', () => {
   })
 
   it('a stacked screen that lacks its content opens afresh in its own place', async () => {
-    const s = await start(createMessage, MESSAGE)
+    const s = await start(createMessages, MESSAGE)
     expect(s.state.isShowLoading).toBe(true)
     s.link.down = false
     vi.advanceTimersByTime(PROBE_EVERY_MS)
     await s.idle()
-    const fresh = s.mounted.get(MESSAGE) as ReturnType<typeof createMessage>
+    const fresh = s.mounted.get(MESSAGE) as ReturnType<typeof createMessages>
     expect(fresh).not.toBe(s.model)
     expect(fresh.state.isShowLoading).toBe(false)
     expect(s.platform.stackRoutes).toEqual(['/pages/home/homePage/homePage', MESSAGE])
@@ -104,7 +104,7 @@ describe('the shell when the service cannot be reached', () => {
   })
 
   it('a screen beneath that lacked its content reloads when it comes back to the front', async () => {
-    const s = await start(createSchool, SCHOOL)
+    const s = await start(createSchoolTab, SCHOOL)
     s.link.down = false
     s.ctx.nav.open(MESSAGE)
     await s.idle()

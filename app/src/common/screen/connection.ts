@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenEntry, ScreenStack } from '../../platform/screenStack'
-import type { Platform } from '../../platform/types'
-import { NETWORK_TIMEOUT } from '../config'
+import type { ScreenEntry, ScreenStack } from '@/platform/screenStack'
+import type { Platform } from '@/platform/types'
+import { NETWORK_TIMEOUT } from '@/common/config'
 
 export const NETWORK_ERROR_EVENT = 'netWorkError'
 export const OFFLINE_NOTICE = '网络或服务暂不可用，恢复后自动刷新'

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@meriva/contract'
 import { apiUrls } from '@meriva/contract'
-import { PAGE_SIZE, VERSION_CODE } from '../config'
+import { PAGE_SIZE, VERSION_CODE } from '@/common/config'
 
 /** the one process-wide state record; screens read and write it directly */
 export interface AppGlobals {

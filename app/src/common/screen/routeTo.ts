@@ -1,4 +1,4 @@
-import type { RoutePath } from '../../pages'
+import type { RoutePath } from '@/pages'
 
 /** a route of the table, with or without a query */
 export type Route = RoutePath | `${RoutePath}?${string}`

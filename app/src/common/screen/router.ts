@@ -1,4 +1,4 @@
-import type { NavPlatform } from '../../platform/types'
+import type { NavPlatform } from '@/platform/types'
 import type { Route } from './routeTo'
 
 /** the navigation wrapper `$urouter`; no route of the app needs a login here, screens guard themselves */

@@ -1,13 +1,13 @@
-import { resolveUrl } from '../../platform/route'
-import type { ScreenHooks } from '../../platform/screenStack'
-import type { EventsPlatform, NavPlatform, Platform, StoragePlatform } from '../../platform/types'
-import type { RequestClient } from '../api/http'
+import { resolveUrl } from '@/platform/route'
+import type { ScreenHooks } from '@/platform/screenStack'
+import type { EventsPlatform, NavPlatform, Platform, StoragePlatform } from '@/platform/types'
+import type { RequestClient } from '@/common/api/http'
 import type { AppGlobals } from './globals'
 import type { AppServices } from './services'
-import type { Message } from '../utils/message'
+import type { Message } from '@/common/utils/message'
 import type { Router } from './router'
 import type { RelativeRoute, Route } from './routeTo'
-import type { RoutePath } from '../../pages'
+import type { RoutePath } from '@/pages'
 
 /** what a screen model may reach: nothing else */
 export interface ScreenContext {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { mountScreen } from '../../test'
+import { mountScreen } from '@/test'
 
 const USER = { user_token: 'abc', id: 9, user_nickname: '九', head_img: 'h.png', sex: 2, mobile: '13900000000' }
 

@@ -1,9 +1,9 @@
-import type { Platform } from '../../platform/types'
-import { createHttp, type RequestClient } from '../api/http'
-import { API_BASE_URL } from '../config'
+import type { Platform } from '@/platform/types'
+import { createHttp, type RequestClient } from '@/common/api/http'
+import { API_BASE_URL } from '@/common/config'
 import { createAppGlobals, type AppGlobals } from './globals'
-import { restoreSession } from '../session/session'
-import { createMessage, type Message } from '../utils/message'
+import { restoreSession } from '@/common/session/session'
+import { createMessages, type Message } from '@/common/utils/message'
 import { Router } from './router'
 
 /** what start-up makes available to every screen */
@@ -21,6 +21,6 @@ export function createAppServices(platform: Platform, apiBaseUrl: string = API_B
   restoreSession(globals, platform.storage)
   const $urouter = new Router(platform.nav, [])
   const $api = createHttp(platform, globals, apiBaseUrl)
-  const $message = createMessage(platform.ui)
+  const $message = createMessages(platform.ui)
   return { platform, globals, $api, $message, $urouter }
 }

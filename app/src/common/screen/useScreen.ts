@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
-import type { ScreenHooks } from '../../platform/screenStack'
+import type { ScreenHooks } from '@/platform/screenStack'
 import type { JumpTarget, ScreenContext, ScreenFactory, ScreenModel } from './screen'
 
 /** provided by the stack host to each screen it draws */

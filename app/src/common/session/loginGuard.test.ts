@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, useFakeTime } from '../../test'
+import { mountScreen, useFakeTime } from '@/test'
 import { LoginGuard, type GuardVariant } from './loginGuard'
 
 const LOGIN = '/pages/childPages/login/login'

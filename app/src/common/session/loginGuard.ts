@@ -1,6 +1,6 @@
-import { tabBar } from '../../pages'
-import { HOME_TAB, LOGIN_PAGE_URL } from '../config'
-import type { ScreenContext } from '../screen/screen'
+import { tabBar } from '@/pages'
+import { HOME_TAB, LOGIN_PAGE_URL } from '@/common/config'
+import type { ScreenContext } from '@/common/screen/screen'
 
 /**
  * standard: toast, login after 500 ms · slow: the same after 1500 ms · direct: login at once ·

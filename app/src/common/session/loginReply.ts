@@ -1,6 +1,6 @@
 import type { ReplyData, ResponseEnvelope } from '@meriva/contract'
-import { HOME_TAB } from '../config'
-import type { ScreenContext } from '../screen/screen'
+import { HOME_TAB } from '@/common/config'
+import type { ScreenContext } from '@/common/screen/screen'
 import { saveSession } from './session'
 
 type LoginReply = ResponseEnvelope<ReplyData<'loginByAccount'>>

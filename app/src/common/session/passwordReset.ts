@@ -1,6 +1,6 @@
-import { REPORTED } from '../api/http'
-import type { ScreenContext } from '../screen/screen'
-import { isLoginPassword, isMobile } from '../utils/validate'
+import { REPORTED } from '@/common/api/http'
+import type { ScreenContext } from '@/common/screen/screen'
+import { isLoginPassword, isMobile } from '@/common/utils/validate'
 
 // The forgotten-password and the reset screens replace the login password with an SMS code;
 // registration fills in the same form.

@@ -1,6 +1,6 @@
 import type { UserRecord } from '@meriva/contract'
-import type { StoragePlatform } from '../../platform/types'
-import type { AppGlobals } from '../screen/globals'
+import type { StoragePlatform } from '@/platform/types'
+import type { AppGlobals } from '@/common/screen/globals'
 
 // The session lives in AppGlobals and in these two keys, always changed together.
 export const TOKEN_KEY = 'USER_TOKEN'

@@ -1,6 +1,6 @@
 import { Code, type CollectKind } from '@meriva/contract'
-import { REPORTED } from '../api/http'
-import type { ScreenContext } from '../screen/screen'
+import { REPORTED } from '@/common/api/http'
+import type { ScreenContext } from '@/common/screen/screen'
 
 /**
  * The collect heart: flips at once, sends `addCancelCollect` and shows the reply's msg. The heart

@@ -1,4 +1,4 @@
-import type { Platform } from '../../platform/types'
+import type { Platform } from '@/platform/types'
 
 /** the centred "拨打电话" dialog with the number; the dialer gets it as given on confirm */
 export async function dialWithConfirm(platform: Pick<Platform, 'ui' | 'dialer'>, phone: string): Promise<void> {

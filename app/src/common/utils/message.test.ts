@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { RecordingPlatform, scriptedTransport } from '../../test'
-import { createMessage } from './message'
+import { RecordingPlatform, scriptedTransport } from '@/test'
+import { createMessages } from './message'
 
 describe('$message', () => {
   it.each([
@@ -11,14 +11,14 @@ describe('$message', () => {
     ['error', { content: '坏了' }, { title: '坏了', icon: 'error', duration: 1500 }],
   ] as const)('%s(%j)', (kind, input, toast) => {
     const platform = new RecordingPlatform(scriptedTransport([]))
-    expect(createMessage(platform.ui)[kind](input)).toBe(true)
+    expect(createMessages(platform.ui)[kind](input)).toBe(true)
     expect(platform.toasts).toEqual([expect.objectContaining(toast)])
   })
 
   it('calls resolve once the toast is shown', () => {
     const platform = new RecordingPlatform(scriptedTransport([]))
     const resolve = vi.fn(() => expect(platform.toasts).toHaveLength(1))
-    createMessage(platform.ui).info({ content: 'x', resolve })
+    createMessages(platform.ui).info({ content: 'x', resolve })
     expect(resolve).toHaveBeenCalledOnce()
   })
 })

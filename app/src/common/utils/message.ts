@@ -1,4 +1,4 @@
-import type { UiPlatform } from '../../platform/types'
+import type { UiPlatform } from '@/platform/types'
 
 export interface MessageOptions {
   content?: string
@@ -21,7 +21,7 @@ const looks = {
   error: { fallback: '哪里不对了~', icon: 'error', position: 'middle' },
 } as const
 
-export function createMessage(ui: UiPlatform): Message {
+export function createMessages(ui: UiPlatform): Message {
   const show =
     (kind: keyof typeof looks) =>
     (input?: MessageInput): true => {

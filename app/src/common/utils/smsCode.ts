@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import type { CodePurpose } from '@meriva/contract'
-import { REPORTED } from '../api/http'
-import type { ScreenContext } from '../screen/screen'
+import { REPORTED } from '@/common/api/http'
+import type { ScreenContext } from '@/common/screen/screen'
 import { isMobile } from './validate'
 
 /** the countdown fields a screen with a code button keeps in its state */

@@ -1,8 +1,8 @@
-import { APP_NAME } from '../../common/config'
-import { REPORTED } from '../../common/api/http'
-import { showRefusal } from '../../common/api/refusal'
-import type { ScreenContext } from '../../common/screen/screen'
-import { SHARE_ITEMS, shareLinkCard } from '../share-popup/sharePopup'
+import { APP_NAME } from '@/common/config'
+import { REPORTED } from '@/common/api/http'
+import { showRefusal } from '@/common/api/refusal'
+import type { ScreenContext } from '@/common/screen/screen'
+import { SHARE_ITEMS, shareLinkCard } from '@/components/share-popup/sharePopup'
 
 export const NOT_ENROLLED_TOAST = '请先报名课程'
 export const CHECK_IN_SUMMARY = `${APP_NAME}，签到分享`

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { citiesByLetter, cityByName, hotCities, type CityGroup } from '@meriva/contract/cities'
-import { REPORTED } from '../../common/api/http'
-import type { ScreenContext } from '../../common/screen/screen'
-import type { Coordinates, Place } from '../../platform/types'
+import { REPORTED } from '@/common/api/http'
+import type { ScreenContext } from '@/common/screen/screen'
+import type { Coordinates, Place } from '@/platform/types'
 
 export const RECENT_CITIES_KEY = 'locationCity'
 export const LOCATING = '定位中'

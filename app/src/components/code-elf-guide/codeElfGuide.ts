@@ -1,5 +1,5 @@
-import { HOME_TAB } from '../../common/config'
-import type { ScreenContext } from '../../common/screen/screen'
+import { HOME_TAB } from '@/common/config'
+import type { ScreenContext } from '@/common/screen/screen'
 
 export const LAUNCH_FLAG = 'launchFlag'
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
-import { REPORTED } from '../../common/api/http'
-import type { ScreenContext } from '../../common/screen/screen'
-import { whileLoading } from '../../common/screen/loading'
-import { dialWithConfirm } from '../../common/utils/dial'
+import { REPORTED } from '@/common/api/http'
+import type { ScreenContext } from '@/common/screen/screen'
+import { whileLoading } from '@/common/screen/loading'
+import { dialWithConfirm } from '@/common/utils/dial'
 
 /** the operator's contact details of the cooperation and customer-service screens */
 export function createContactInfo(ctx: ScreenContext) {

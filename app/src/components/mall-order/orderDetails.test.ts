@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen } from '../../test'
-import { createWaitPay } from '../../pages/childPages/waitPay/waitPay'
-import { createWaitSendGoods } from '../../pages/childPages/waitSendGoods/waitSendGoods'
-import { createWaitGoods } from '../../pages/childPages/waitGoods/waitGoods'
-import { createGoodsEnd } from '../../pages/childPages/goodsEnd/goodsEnd'
+import { mountScreen } from '@/test'
+import { createOrdersToPay } from '@/mall/ordersToPay/ordersToPay'
+import { createOrdersToShip } from '@/mall/ordersToShip/ordersToShip'
+import { createOrdersToReceive } from '@/mall/ordersToReceive/ordersToReceive'
+import { createOrdersDone } from '@/mall/ordersDone/ordersDone'
 
 const screens = [
   {
     name: 'waitPay',
-    create: createWaitPay,
+    create: createOrdersToPay,
     picture: '/static/wallet.png',
     stateText: '等待支付',
     extra: '剩余支付时间4:00',
@@ -17,7 +17,7 @@ const screens = [
   },
   {
     name: 'waitSendGoods',
-    create: createWaitSendGoods,
+    create: createOrdersToShip,
     picture: '/static/waitCar.png',
     stateText: '订单待发货',
     extra: '',
@@ -26,7 +26,7 @@ const screens = [
   },
   {
     name: 'waitGoods',
-    create: createWaitGoods,
+    create: createOrdersToReceive,
     picture: '/static/waitGoods.png',
     stateText: '订单待收货',
     extra: '还剩7天自动确认收货',
@@ -35,7 +35,7 @@ const screens = [
   },
   {
     name: 'goodsEnd',
-    create: createGoodsEnd,
+    create: createOrdersDone,
     picture: '/static/endGoods.png',
     stateText: '订单已完成',
     extra: '',

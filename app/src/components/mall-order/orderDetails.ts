@@ -1,5 +1,5 @@
-import { ORDER_DETAILS, ORDER_GOODS, ORDER_STATES, RECIPIENT, type OrderState } from '../../common/mallSamples'
-import type { ScreenContext } from '../../common/screen/screen'
+import { ORDER_DETAILS, ORDER_GOODS, ORDER_STATES, RECIPIENT, type OrderState } from '@/mall/samples'
+import type { ScreenContext } from '@/common/screen/screen'
 
 /** the model of one of the four order details screens: the same sample order, its state's look */
 export function orderDetailsScreen(kind: OrderState) {

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import { DOWNLOAD_PAGE_PATH, type EndpointName, type ReplyData } from '@meriva/contract'
-import { PUBLIC_HOST } from '../../common/config'
-import { REPORTED, type Reply } from '../../common/api/http'
-import { whileLoading } from '../../common/screen/loading'
-import type { ScreenContext } from '../../common/screen/screen'
-import { routeTo } from '../../common/screen/routeTo'
+import { PUBLIC_HOST } from '@/common/config'
+import { REPORTED, type Reply } from '@/common/api/http'
+import { whileLoading } from '@/common/screen/loading'
+import type { ScreenContext } from '@/common/screen/screen'
+import { routeTo } from '@/common/screen/routeTo'
 
 // What the landing screens of shared links have in common. They run for visitors without the
 // app and without a session: nothing here asks for a login.

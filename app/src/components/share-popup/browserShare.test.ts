@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserShare, type LinkPanel } from '../../platform/browser/share'
-import type { ShareCard } from '../../platform/types'
+import { createBrowserShare, type LinkPanel } from '@/platform/browser/share'
+import type { ShareCard } from '@/platform/types'
 
 const card: ShareCard = {
   scene: 'timeline',

@@ -1,4 +1,4 @@
-import type { ShareCard, SharePlatform } from '../../platform/types'
+import type { ShareCard, SharePlatform } from '@/platform/types'
 
 export interface ShareItem {
   text: string

@@ -1,4 +1,4 @@
-import type { CachePlatform } from '../types'
+import type { CachePlatform } from '@/platform/types'
 
 // The cache figure is what this app keeps in the browser: its localStorage entries (as UTF-16,
 // two bytes a character) and whatever the origin holds in Cache Storage and IndexedDB.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { HOME_TAB } from '../../common/config'
-import { ENTRY_ROUTE } from '../../pages'
-import { ScreenStack } from '../screenStack'
+import { HOME_TAB } from '@/common/config'
+import { ENTRY_ROUTE, appRoutes } from '@/pages'
+import { ScreenStack } from '@/platform/screenStack'
 import { HistorySync, type HistoryLike } from './history'
 
 const LOGIN = '/pages/childPages/login/login'
@@ -55,7 +55,12 @@ class FakeHistory implements HistoryLike {
 function setup(history = new FakeHistory(), address = '/') {
   const shown: string[] = []
   const holder: { sync?: HistorySync } = {}
-  const stack = new ScreenStack({ exists: () => true, onMissing: () => {}, onChange: (change) => holder.sync?.changed(change) })
+  const stack = new ScreenStack({
+    routes: appRoutes,
+    exists: () => true,
+    onMissing: () => {},
+    onChange: (change) => holder.sync?.changed(change),
+  })
   const sync = (holder.sync = new HistorySync(stack, history))
   history.onPop = (state) => sync.popped(state)
   const [pathname, search = ''] = address.split('?')
@@ -158,13 +163,16 @@ describe('the first screens of a visit', () => {
 
   it('a link to a screen that is not built opens what lies beneath it, and says so', () => {
     const history = new FakeHistory()
-    const stack = new ScreenStack({ exists: (path) => path !== LOGIN, onMissing: () => {} })
+    const stack = new ScreenStack({ routes: appRoutes, exists: (path) => path !== LOGIN, onMissing: () => {} })
     const sync = new HistorySync(stack, history)
     expect(sync.start(LOGIN, '')).toBe(false)
     expect(stack.entries.map((e) => e.path)).toEqual([HOME_TAB])
     expect(history.entries.map((e) => e.url)).toEqual([HOME_TAB])
     expect(
-      new HistorySync(new ScreenStack({ exists: () => true, onMissing: () => {} }), new FakeHistory()).start(LOGIN, ''),
+      new HistorySync(new ScreenStack({ routes: appRoutes, exists: () => true, onMissing: () => {} }), new FakeHistory()).start(
+        LOGIN,
+        '',
+      ),
     ).toBe(true)
   })
 

@@ -1,6 +1,5 @@
-import { HOME_TAB } from '../../common/config'
-import { ENTRY_ROUTE, findRoute } from '../../pages'
-import type { ScreenStack, StackChange } from '../screenStack'
+import type { ScreenStack, StackChange } from '@/platform/screenStack'
+import type { RouteTable } from '@/platform/types'
 
 /** what each history entry of the app remembers: its place in the stack and the stack up to it */
 export interface HistoryState {
@@ -21,13 +20,13 @@ function isHistoryState(value: unknown): value is HistoryState {
 }
 
 /** the stack a visit to an address begins with: a screen opened by link has the home tab beneath it */
-export function stackForAddress(pathname: string, search: string): string[] {
+export function stackForAddress(routes: RouteTable, pathname: string, search: string): string[] {
   const path = pathname.replace(/\/index\.html$/, '').replace(/\/+$/, '')
-  if (path === '') return [ENTRY_ROUTE]
-  const def = findRoute(path)
-  if (!def) return [ENTRY_ROUTE]
+  if (path === '') return [routes.entry]
+  const def = routes.find(path)
+  if (!def) return [routes.entry]
   const url = path + search
-  return def.isTabBar || path === ENTRY_ROUTE ? [url] : [HOME_TAB, url]
+  return def.isTabBar || path === routes.entry ? [url] : [routes.home, url]
 }
 
 /**
@@ -54,10 +53,10 @@ export class HistorySync {
    */
   start(pathname: string, search: string): boolean {
     const saved = isHistoryState(this.history.state) ? this.history.state : undefined
-    const wanted = saved ? saved.stack : stackForAddress(pathname, search)
+    const wanted = saved ? saved.stack : stackForAddress(this.stack.routes, pathname, search)
     this.applying = true
     this.stack.start(wanted)
-    if (this.stack.entries.length === 0) this.stack.start([ENTRY_ROUTE])
+    if (this.stack.entries.length === 0) this.stack.start([this.stack.routes.entry])
     this.applying = false
     const urls = this.urls()
     this.depth = urls.length

@@ -1,9 +1,7 @@
 import { reactive, shallowRef } from 'vue'
-import { APP_NAME, VERSION_CODE_INSTALLED, VERSION_NAME } from '../../common/config'
-import { createEventBus } from '../events'
-import { NOT_OPEN_TOAST, ScreenStack, type ScreenEntry } from '../screenStack'
-import { hasScreen } from '../screens'
-import type { NavPlatform, Platform } from '../types'
+import { createEventBus } from '@/platform/events'
+import { NOT_OPEN_TOAST, ScreenStack, type ScreenEntry } from '@/platform/screenStack'
+import type { NavPlatform, Platform, RouteTable } from '@/platform/types'
 import { HistorySync } from './history'
 import { createBrowserCache } from './cache'
 import { createBrowserLocation } from './location'
@@ -44,7 +42,16 @@ export interface BrowserPlatform {
   start(): void
 }
 
-export function createBrowserPlatform(): BrowserPlatform {
+/** what the app hands the platform: its routes, which of them have a built screen, its name and version */
+export interface AppDescription {
+  routes: RouteTable
+  exists(path: string): boolean
+  name: string
+  versionName: string
+  versionCode: string
+}
+
+export function createBrowserPlatform({ routes, exists, name, versionName, versionCode }: AppDescription): BrowserPlatform {
   const ui = createBrowserUi()
   const notOpen = () => ui.toast({ title: NOT_OPEN_TOAST, icon: 'none', position: 'bottom', duration: 1500 })
   const view = shallowRef<StackView>({ screens: [], open: [], top: undefined })
@@ -54,7 +61,8 @@ export function createBrowserPlatform(): BrowserPlatform {
   const shown = new Set<number>()
 
   const stack = new ScreenStack({
-    exists: hasScreen,
+    routes,
+    exists,
     onMissing: notOpen,
     onChange(change, s) {
       history.changed(change)
@@ -66,7 +74,7 @@ export function createBrowserPlatform(): BrowserPlatform {
       const alive = [...hiddenTabs, ...open]
       for (const id of [...shown]) if (!alive.some((e) => e.id === id)) shown.delete(id)
       view.value = { screens: alive.filter((e) => shown.has(e.id)), open, top }
-      document.title = s.top()?.title || APP_NAME
+      document.title = s.top()?.title || name
     },
   })
   const history = new HistorySync(stack, window.history)
@@ -107,8 +115,8 @@ export function createBrowserPlatform(): BrowserPlatform {
       },
     },
     runtime: {
-      versionName: VERSION_NAME,
-      versionCode: VERSION_CODE_INSTALLED,
+      versionName,
+      versionCode,
       openURL: openOutside,
       // a browser cannot install a package: the download is handed to the browser
       install: openOutside,

@@ -1,4 +1,4 @@
-import type { Coordinates, LocationPlatform } from '../types'
+import type { Coordinates, LocationPlatform } from '@/platform/types'
 
 /** the browser's geolocation; a refused permission or no fix rejects */
 export function createBrowserLocation(geo: Geolocation | undefined = globalThis.navigator?.geolocation): LocationPlatform {

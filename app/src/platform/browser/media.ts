@@ -1,4 +1,4 @@
-import type { ChooseImageOptions, MediaPlatform, PlatformFile } from '../types'
+import type { ChooseImageOptions, MediaPlatform, PlatformFile } from '@/platform/types'
 
 function fileOf(blob: Blob, name: string): PlatformFile {
   return { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type, blob }

@@ -1,5 +1,5 @@
 import { CASHIER_MESSAGE_SOURCE, type CashierReport, type CashierResult, type ReplyData } from '@meriva/contract'
-import type { PayPlatform, PayProvider } from '../types'
+import type { PayPlatform, PayProvider } from '@/platform/types'
 
 type SandboxPayOrder = Extract<ReplyData<'zfbPay'>, { provider: 'sandbox' }>
 

@@ -1,4 +1,4 @@
-import type { ShareCard, SharePlatform } from '../types'
+import type { ShareCard, SharePlatform } from '@/platform/types'
 
 export interface BrowserShare extends SharePlatform {
   /** every card handed over, in order */
@@ -58,7 +58,7 @@ function absolute(href: string): string {
 async function mountLinkPanel(): Promise<LinkPanel> {
   const [{ createApp, h, reactive }, { default: LinkCardPanel }] = await Promise.all([
     import('vue'),
-    import('../../components/share-popup/LinkCardPanel.vue'),
+    import('@/components/share-popup/LinkCardPanel.vue'),
   ])
   const state = reactive({ show: false, card: null as ShareCard | null })
   const host = document.createElement('div')

@@ -1,4 +1,4 @@
-import type { StoragePlatform } from '../types'
+import type { StoragePlatform } from '@/platform/types'
 
 /** JSON values on localStorage; a value that is not JSON reads as absent */
 export function createBrowserStorage(store: Storage = localStorage): StoragePlatform {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { pickedFile } from '../../test'
+import { pickedFile } from '@/test'
 import { createBrowserTransport } from './transport'
 
 type Call = { url: string; init: RequestInit }

@@ -1,5 +1,5 @@
-import { toHttp } from '../form'
-import type { DownloadRequest, TransportPlatform, TransportResponse } from '../types'
+import { toHttp } from '@/platform/form'
+import type { DownloadRequest, TransportPlatform, TransportResponse } from '@/platform/types'
 
 type Fetch = typeof fetch
 

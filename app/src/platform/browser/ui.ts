@@ -3,7 +3,7 @@ import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, sh
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { ToastOptions as VantToastOptions } from 'vant'
-import type { ModalOptions, ToastOptions, UiPlatform } from '../types'
+import type { ModalOptions, ToastOptions, UiPlatform } from '@/platform/types'
 
 type ToastHandle = { close(): void }
 

@@ -1,0 +1,21 @@
+import { reactive } from 'vue'
+import type { ReplyData } from '@meriva/contract'
+import { REPORTED } from '@/common/api/http'
+import type { ScreenContext } from '@/common/screen/screen'
+import { whileLoading } from '@/common/screen/loading'
+
+export function createAbout(ctx: ScreenContext) {
+  const state = reactive({ aboutWeInfo: {} as Partial<ReplyData<'getAboutWe'>>, isShowLoading: true })
+
+  return {
+    state,
+    async onLoad() {
+      const reply = await whileLoading(ctx.platform.ui, () => ctx.$api.call('getAboutWe'))
+      if (reply === REPORTED || reply.code !== 1) return
+      state.aboutWeInfo = reply.data
+      state.isShowLoading = false
+    },
+  }
+}
+
+export type AboutWeModel = ReturnType<typeof createAbout>

@@ -1,0 +1,3 @@
+import { createContactInfo } from '@/components/contact-card/contactInfo'
+
+export const createCustomerService = createContactInfo

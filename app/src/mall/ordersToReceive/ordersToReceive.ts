@@ -1,0 +1,3 @@
+import { orderDetailsScreen } from '@/components/mall-order/orderDetails'
+
+export const createOrdersToReceive = orderDetailsScreen('waitGoods')

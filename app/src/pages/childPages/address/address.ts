@@ -1,7 +1,0 @@
-import { reactive } from 'vue'
-import type { ScreenContext } from '../../../common/screen/screen'
-
-// The screen only hosts the city picker; the picker does the choosing and goes back.
-export function createAddress(_ctx: ScreenContext) {
-  return { state: reactive({}) }
-}

@@ -1,3 +1,0 @@
-import { createContactInfo } from '../../../components/contact-card/contactInfo'
-
-export const createCallService = createContactInfo

@@ -1,3 +1,0 @@
-import { orderDetailsScreen } from '../../../components/mall-order/orderDetails'
-
-export const createWaitGoods = orderDetailsScreen('waitGoods')

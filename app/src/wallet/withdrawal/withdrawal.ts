@@ -1,0 +1,73 @@
+import { reactive } from 'vue'
+import { PayoutAccount } from '@meriva/contract'
+import { REPORTED } from '@/common/api/http'
+import type { ScreenContext } from '@/common/screen/screen'
+import { routeTo } from '@/common/screen/routeTo'
+import type { Query } from '@/platform/types'
+
+/** how long the "not bound" toast stays before the binding screen opens */
+export const BIND_AFTER_NOTICE_MS = 1200
+
+const NOT_BOUND = { [PayoutAccount.WECHAT]: '暂未绑定微信账户', [PayoutAccount.ALIPAY]: '暂未绑定支付宝账户' }
+
+/** a balance as shown, thousands separators and all, read as a number; empty reads as 0 */
+const amountOf = (text: string) => Number(text.replace(/,/g, ''))
+
+/** 立即提现: the amount and the kind of account, checked before the password is asked for */
+export function createWithdrawal(ctx: ScreenContext) {
+  const { $api, $message, nav, platform } = ctx
+  const state = reactive({
+    allMoney: '',
+    TiXianMoney: '',
+    TiXianType: PayoutAccount.ALIPAY as PayoutAccount,
+    isHaveMoney: false,
+    prompt: ['提现金额两小时以内到账', '提现审核时间上午9点-12点', '下午2点-6点'],
+  })
+
+  async function checkAccount() {
+    const type = state.TiXianType
+    const reply = await $api.call('getBandAccount', { account_type: type })
+    platform.ui.hideLoading()
+    if (reply === REPORTED || reply.code !== 0) return
+    $message.info(NOT_BOUND[type])
+    setTimeout(() => nav.open(routeTo('/pages/childPages/bindingAlipay/bindingAlipay', { type })), BIND_AFTER_NOTICE_MS)
+  }
+
+  async function checkPassword() {
+    const reply = await $api.call('isFirstSetPayPwd')
+    if (reply === REPORTED) return
+    if (reply.code === 1) {
+      nav.open(routeTo('/pages/childPages/password/password', { TiXianMoney: state.TiXianMoney, TiXianType: state.TiXianType }))
+    } else {
+      nav.open('/pages/childPages/amendPaypassword/amendPaypassword')
+    }
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.allMoney = query.balance ?? ''
+      state.isHaveMoney = amountOf(state.allMoney) !== 0
+    },
+    /** "全部提现" */
+    allTiXian() {
+      state.TiXianMoney = state.allMoney.replace(/,/g, '')
+    },
+    chooseType(type: PayoutAccount) {
+      state.TiXianType = type
+    },
+    /** "提交": the amount here, then the account and the password side by side */
+    async submit() {
+      platform.ui.showLoading('加载中')
+      const amount = Number(state.TiXianMoney)
+      // the notice takes the place of the indicator
+      const refuse = (text: string) => {
+        platform.ui.hideLoading()
+        $message.info(text)
+      }
+      if (state.TiXianMoney.trim() === '' || !(amount > 0)) return refuse('请输入正确的提现金额')
+      if (amount > amountOf(state.allMoney)) return refuse('账户余额不足')
+      await Promise.all([checkAccount(), checkPassword()])
+    },
+  }
+}

@@ -1,0 +1,32 @@
+import { reactive } from 'vue'
+import { PayRefusal } from '@meriva/contract'
+import { REPORTED } from '@/common/api/http'
+import { showRefusal } from '@/common/api/refusal'
+import type { ScreenContext } from '@/common/screen/screen'
+import { createPasswordEntry } from '@/components/password-cells/passwordEntry'
+import type { Query } from '@/platform/types'
+
+/** 提现密码: the six digits that send the withdrawal */
+export function createWithdrawalPassword(ctx: ScreenContext) {
+  const { $api, $message, nav } = ctx
+  const state = reactive({ money: '', type: '' })
+
+  const password = createPasswordEntry(async (withdraw_paw) => {
+    const reply = await $api.call('TiXianApply', { money: state.money, type: state.type, withdraw_paw })
+    if (reply !== REPORTED && reply.code === 1) return nav.redirect('/pages/childPages/TiXianSuccess/TiXianSuccess')
+    // anything but an accepted request stays here with empty cells; a refusal says why
+    if (reply !== REPORTED && reply.code === PayRefusal.WRONG_PASSWORD) $message.info('支付密码错误，请重新输入')
+    else showRefusal($message, reply)
+    password.reset()
+  })
+
+  return {
+    state,
+    password,
+    onLoad(query: Query) {
+      state.money = query.TiXianMoney ?? ''
+      state.type = query.TiXianType ?? ''
+      password.openSoon()
+    },
+  }
+}
