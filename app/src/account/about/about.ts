@@ -3,9 +3,15 @@ import type { ReplyData } from '@meriva/contract'
 import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
+import { formatDate } from '@/common/utils/filters'
 
 export function createAbout(ctx: ScreenContext) {
-  const state = reactive({ aboutWeInfo: {} as Partial<ReplyData<'getAboutWe'>>, isShowLoading: true })
+  const state = reactive({
+    aboutWeInfo: {} as Partial<ReplyData<'getAboutWe'>>,
+    isShowLoading: true,
+    /** of the copyright line: this year, in China */
+    year: formatDate(Date.now(), 'YYYY'),
+  })
 
   return {
     state,
