@@ -7,6 +7,7 @@ import { uploadEndpoints, type UploadReplies } from './endpoints/uploads.ts'
 import { walletEndpoints, type WalletReplies } from './endpoints/wallet.ts'
 import type { EndpointDef } from './fields.ts'
 
+export * from './dates.ts'
 export * from './deployment.ts'
 export * from './envelope.ts'
 export * from './fields.ts'

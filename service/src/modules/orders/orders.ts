@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { CourseOrderStatus, type CourseOrderSummary, type ReplyData } from '@meriva/contract'
+import { CourseOrderStatus, courseDates, type CourseOrderSummary, type ReplyData } from '@meriva/contract'
 import type { Db } from '../../db/index.ts'
 import { formatDateTime } from '../../lib/format.ts'
 import { formatYuan } from '../../lib/money.ts'
@@ -73,7 +73,7 @@ export function orderSummary(row: OrderRow, url: Url): CourseOrderSummary {
     hour: row.hour,
     shop_price: formatYuan(row.price_fen),
     attend_time: row.school_time,
-    course_start_stop_time: `${row.start_time}-${row.stop_time}`,
+    course_start_stop_time: courseDates(row.start_time, row.stop_time),
     course_id: row.course_id,
   }
 }
