@@ -16,7 +16,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../src/http/routes.ts'
-import { SMS_OUTBOX, type SmsSender } from '../src/providers/sms.ts'
+import { SMS_OUTBOX, type SmsSender } from '../src/providers/sms/index.ts'
 import { endpoints } from '@meriva/contract'
 import { tally } from './tally.ts'
 
@@ -91,35 +91,42 @@ describe('password guessing is slowed without giving strangers a lock on the own
 describe('an SMS code is recorded only together with its sending', () => {
   /** a sender that looks at what another process of the service would see while it sends */
   const watching = (seen: number[], fails = false): SmsSender => ({
+    provider: 'test',
     async send({ mobile }) {
       seen.push(await committedCodes(mobile))
       if (fails) throw new Error('gateway down')
+      return { sent: true, requestId: '' }
     },
   })
-  /** the codes of a number on record for everyone else: what a crash now would leave */
+  /** the codes of a number usable by everyone else: what a crash now would leave */
   const committedCodes = async (mobile: string) => {
     const { databaseUrl, dataDir } = svc.settings
     if (databaseUrl) {
       const other = new pg.Client({ connectionString: databaseUrl })
       await other.connect()
       try {
-        return Number((await other.query('select count(*) as n from sms_codes where mobile = $1', [mobile])).rows[0].n)
+        return Number(
+          (await other.query('select count(*) as n from sms_codes where mobile = $1 and sent_at is not null', [mobile])).rows[0]
+            .n,
+        )
       } finally {
         await other.end()
       }
     }
     const other = new BetterSqlite(path.join(dataDir, 'meriva.db'), { readonly: true })
     try {
-      return (other.prepare('select count(*) as n from sms_codes where mobile = ?').get(mobile) as { n: number }).n
+      return (
+        other.prepare('select count(*) as n from sms_codes where mobile = ? and sent_at is not null').get(mobile) as { n: number }
+      ).n
     } finally {
       other.close()
     }
   }
   const seen: number[] = []
   const sends = { fail: false }
-  const svc = useTestService({ sms: { send: (m) => watching(seen, sends.fail).send(m) } })
+  const svc = useTestService({ sms: { provider: 'test', send: (m) => watching(seen, sends.fail).send(m) } })
 
-  it('is not yet on record while it is being sent: a crash then leaves nothing that blocks or counts', async () => {
+  it('is not yet usable while it is being sent: a crash then leaves no code behind', async () => {
     seen.length = 0
     sends.fail = false
     const mobile = freshMobile()

@@ -26,7 +26,7 @@ import { cashierRoutes } from './modules/orders/cashier.ts'
 import { notificationRoutes } from './modules/orders/notifications.ts'
 import { MAX_PICTURE_BYTES } from './modules/uploads/pictures.ts'
 import { SANDBOX_PATH } from './providers/payments/sandbox.ts'
-import { outboxSender } from './providers/sms.ts'
+import { smsSender } from './providers/sms/index.ts'
 import { pictureStorage, uploadsFolder, UPLOADS_PREFIX } from './providers/storage.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
 import type { Settings } from './settings.ts'
@@ -111,7 +111,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   const services: Services = {
     db,
     settings,
-    sms: settings.sms ?? outboxSender(settings.dataDir, settings.now),
+    sms: smsSender(settings),
     storage: pictureStorage(settings, db),
   }
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
 import { DEFAULT_WITHDRAWAL_MIN_FEN } from '@meriva/contract'
 import { parseYuan } from './lib/money.ts'
-import type { SmsSender } from './providers/sms.ts'
+import { SMS_PROVIDERS, type SmsGatewaySettings, type SmsProviderName, type SmsSender } from './providers/sms/index.ts'
 import { STORAGE_KINDS, type PictureStorage, type StorageKind } from './providers/storage.ts'
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url))
@@ -46,7 +46,13 @@ export interface Settings {
   workers: number
   /** the clock of every time-based rule, in ms */
   now: () => number
-  /** replaces the outbox sender */
+  /** who sends the SMS codes: the outbox in dataDir, or a provider */
+  smsProvider: SmsProviderName
+  /** the provider's account, sender name and templates; unused by the outbox */
+  smsGateway: SmsGatewaySettings
+  /** codes sent at most: in all per clock hour, and per source address per hour and per China day */
+  smsLimits: { perHour: number; perSourceHour: number; perSourceDay: number }
+  /** replaces the sender smsProvider chooses */
   sms?: SmsSender
   /** replaces the storage storageKind chooses */
   storage?: PictureStorage
@@ -114,6 +120,16 @@ const webAddress = (value: string | undefined, name: string): string => {
   throw new Error(`${name} must be an http(s) address or a path starting with /, got "${value}"`)
 }
 
+/** scheme, host and port of a provider's API, nothing more */
+const apiOrigin = (value: string | undefined, name: string): string => {
+  if (!value) return ''
+  const url = URL.canParse(value) ? new URL(value) : null
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.pathname !== '/' || url.search || url.username) {
+    throw new Error(`${name} must be an http(s) address such as https://host:443, got "${value}"`)
+  }
+  return url.origin
+}
+
 const oneOf = <T extends string>(value: string | undefined, allowed: readonly T[], name: string): T => {
   if (value === undefined || value === '') return allowed[0]
   if (!allowed.includes(value as T)) throw new Error(`${name} must be one of ${allowed.join(', ')}, got "${value}"`)
@@ -168,6 +184,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       platformPublicKey: env.WXPAY_PLATFORM_PUBLIC_KEY || '',
       platformSerialNo: env.WXPAY_PLATFORM_SERIAL_NO || '',
       apiV3Key: env.WXPAY_API_V3_KEY || '',
+    },
+    smsProvider: oneOf(env.SMS_PROVIDER, SMS_PROVIDERS, 'SMS_PROVIDER'),
+    smsGateway: {
+      accessKeyId: env.SMS_ACCESS_KEY_ID || '',
+      accessKeySecret: env.SMS_ACCESS_KEY_SECRET || '',
+      signName: env.SMS_SIGN_NAME || '',
+      templates: {
+        register: env.SMS_TEMPLATE_REGISTER || '',
+        login: env.SMS_TEMPLATE_LOGIN || '',
+        reset: env.SMS_TEMPLATE_RESET || '',
+      },
+      region: env.SMS_REGION || '',
+      sdkAppId: env.SMS_SDK_APP_ID || '',
+      endpoint: apiOrigin(env.SMS_ENDPOINT, 'SMS_ENDPOINT'),
+      timeoutMs: int(env.SMS_TIMEOUT_MS, 5000, 'SMS_TIMEOUT_MS') || 5000,
+    },
+    smsLimits: {
+      perHour: int(env.SMS_PER_HOUR, 500, 'SMS_PER_HOUR'),
+      perSourceHour: int(env.SMS_PER_SOURCE_HOUR, 20, 'SMS_PER_SOURCE_HOUR'),
+      perSourceDay: int(env.SMS_PER_SOURCE_DAY, 60, 'SMS_PER_SOURCE_DAY'),
     },
     checkInRewardFen: int(env.CHECK_IN_REWARD_FEN, 100, 'CHECK_IN_REWARD_FEN'),
     appPackageUrl: webAddress(env.APP_PACKAGE_URL, 'APP_PACKAGE_URL'),

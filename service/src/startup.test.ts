@@ -5,6 +5,15 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { databaseProblem, listenProblem, startService, StartupProblem } from './startup.ts'
 
+const smsAccount = {
+  SMS_ACCESS_KEY_ID: 'id',
+  SMS_ACCESS_KEY_SECRET: 'secret',
+  SMS_SIGN_NAME: '签名',
+  SMS_TEMPLATE_REGISTER: '1',
+  SMS_TEMPLATE_LOGIN: '3',
+  SMS_TEMPLATE_RESET: '2',
+}
+
 describe('start-up lines', () => {
   const dirs: string[] = []
   afterEach(() => {
@@ -50,6 +59,17 @@ describe('start-up lines', () => {
       { ALIPAY_PROVIDER: 'alipay' },
       'Cannot start: ALIPAY_PROVIDER=alipay needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY.',
     ],
+    [{ SMS_PROVIDER: 'sms' }, 'Cannot start: SMS_PROVIDER must be one of outbox, aliyun, tencent, got "sms".'],
+    [
+      { SMS_PROVIDER: 'aliyun', SMS_ACCESS_KEY_ID: 'id', SMS_TEMPLATE_LOGIN: 'SMS_1' },
+      'Cannot start: SMS_PROVIDER=aliyun needs SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_REGISTER and SMS_TEMPLATE_RESET.',
+    ],
+    [{ ...smsAccount, SMS_PROVIDER: 'tencent' }, 'Cannot start: SMS_PROVIDER=tencent needs SMS_SDK_APP_ID.'],
+    [
+      { ...smsAccount, SMS_PROVIDER: 'aliyun', SMS_ENDPOINT: 'dysmsapi.example.com' },
+      'Cannot start: SMS_ENDPOINT must be an http(s) address such as https://host:443, got "dysmsapi.example.com".',
+    ],
+    [{ SMS_PER_HOUR: '-1' }, 'Cannot start: SMS_PER_HOUR must be a whole number, got "-1".'],
   ])('%j: %s', async (settings, line) => {
     expect((await failure({ PORT: '0', ...settings })).message).toBe(line)
   })

@@ -8,7 +8,7 @@ import { buildService, type BuildOptions } from '../src/app.ts'
 import type { Db } from '../src/db/index.ts'
 import { API_PREFIX } from '../src/http/routes.ts'
 import { startSession } from '../src/http/session.ts'
-import { SMS_OUTBOX } from '../src/providers/sms.ts'
+import { SMS_OUTBOX } from '../src/providers/sms/index.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { insertUser } from './records.ts'
 

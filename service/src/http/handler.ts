@@ -1,7 +1,7 @@
 import type { EndpointName, ReplyData, endpoints } from '@meriva/contract'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
-import type { SmsSender } from '../providers/sms.ts'
+import type { SmsSender } from '../providers/sms/index.ts'
 import type { PictureStorage } from '../providers/storage.ts'
 import type { Settings } from '../settings.ts'
 import type { Answer, OkBytes } from './envelope.ts'

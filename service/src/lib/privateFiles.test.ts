@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { openDatabase } from '../db/index.ts'
-import { outboxSender } from '../providers/sms.ts'
+import { outboxSender } from '../providers/sms/index.ts'
 import { folderStorage } from '../providers/storage.ts'
 
 const roots: string[] = []

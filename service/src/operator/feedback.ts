@@ -4,7 +4,7 @@ import type { OperatorArea } from './run.ts'
 const DEFAULT_LIMIT = 50
 
 /** control characters would reach the operator's terminal as commands */
-const printable = (text: string) => text.replace(/\p{Cc}/gu, '\uFFFD')
+export const printable = (text: string) => text.replace(/\p{Cc}/gu, '\uFFFD')
 
 /** `feedback list [how many]`: the newest feedback first, with its time, sender and contact */
 const feedback: OperatorArea = {

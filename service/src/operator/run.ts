@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import type { Settings } from '../settings.ts'
 
 // Operator tasks: `npm run operator -- <area> <action> [arguments]`. Each area is one module.
 
@@ -6,6 +7,8 @@ export interface OperatorIo {
   db: Db
   /** writes one line of output */
   print(line: string): void
+  /** the service's settings; read from the environment when not given */
+  settings?: Settings
 }
 
 export interface OperatorArea {
@@ -17,6 +20,7 @@ export interface OperatorArea {
 export const areas: Record<string, () => Promise<{ default: OperatorArea }>> = {
   feedback: () => import('./feedback.ts'),
   schools: () => import('./schools.ts'),
+  sms: () => import('./sms.ts'),
   withdrawals: () => import('./withdrawals.ts'),
 }
 

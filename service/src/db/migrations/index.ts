@@ -14,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '011_perf': await import('./011_perf.ts'),
   '012_stored_files': await import('./012_stored_files.ts'),
   '016_login_sources': await import('./016_login_sources.ts'),
+  '030_sms_sources': await import('./030_sms_sources.ts'),
 }

@@ -30,6 +30,10 @@ export interface SmsCodeTable {
   expires_at: number
   tries: number
   used_at: number | null
+  /** the address (an IPv6 one by its /64) the request came from */
+  source: Generated<string>
+  /** when the provider took the message; null while it is being sent */
+  sent_at: number | null
 }
 
 export interface LoginFailureTable {

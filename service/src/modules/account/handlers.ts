@@ -4,7 +4,7 @@ import { fail, ok } from '../../http/envelope.ts'
 import type { Handlers } from '../../http/handler.ts'
 import { endSessions, hashToken, startSession } from '../../http/session.ts'
 import { ownPicture } from '../uploads/pictures.ts'
-import { consumeCode, issueCode } from './codes.ts'
+import { consumeCode, issueCode, sourceOf } from './codes.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { MOBILE_MSG, PASSWORD_MSG, checkNickname, isMobile, isPassword } from './rules.ts'
 import { supportHandlers } from './support.ts'
@@ -60,13 +60,13 @@ export const accountHandlers: Handlers = {
     return ok({ userinfo: userRecord(user, token, url) }, '登录成功')
   },
 
-  async loginBuygetCode({ fields: { mobile, type }, db, sms, now }) {
+  async loginBuygetCode({ fields: { mobile, type }, db, sms, settings, now, req }) {
     if (!isMobile(mobile)) return fail(MOBILE_MSG)
     if (!Object.values(CodePurpose).includes(type as never)) return fail('参数错误：type')
     const user = await findUserByMobile(db, mobile)
     if (type === CodePurpose.REGISTER && user) return fail(REGISTERED_MSG)
     if (type !== CodePurpose.REGISTER && !user) return fail(UNKNOWN_MSG)
-    const sent = await issueCode(db, sms, mobile, type, now)
+    const sent = await issueCode({ db, sms, settings }, req.log, { mobile, type, source: sourceOf(req.ip), now })
     return sent.ok ? ok(null, '验证码已发送') : fail(sent.msg)
   },
 

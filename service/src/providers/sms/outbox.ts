@@ -1,17 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { PRIVATE_FILE_MODE, ensurePrivateFolder } from '../lib/privateFiles.ts'
-
-export interface SmsMessage {
-  mobile: string
-  code: string
-  /** 1 registration, 2 password reset, 3 login */
-  type: number
-}
-
-export interface SmsSender {
-  send(message: SmsMessage): Promise<void>
-}
+import { PRIVATE_FILE_MODE, ensurePrivateFolder } from '../../lib/privateFiles.ts'
+import type { SmsSender } from './index.ts'
 
 export const SMS_OUTBOX = 'sms-outbox.log'
 
@@ -19,10 +9,12 @@ export const SMS_OUTBOX = 'sms-outbox.log'
 export function outboxSender(dataDir: string, now: () => number = Date.now): SmsSender {
   const file = path.join(dataDir, SMS_OUTBOX)
   return {
+    provider: 'outbox',
     async send({ mobile, code, type }) {
       ensurePrivateFolder(dataDir)
       const line = JSON.stringify({ mobile, code, type, at: new Date(now()).toISOString() })
       await fs.appendFile(file, line + '\n', { encoding: 'utf8', mode: PRIVATE_FILE_MODE })
+      return { sent: true, requestId: '' }
     },
   }
 }
