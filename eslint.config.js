@@ -47,6 +47,21 @@ export default tseslint.config(
     },
   },
   {
+    // another workspace, or a folder far up, is reached by its package name (@meriva/contract, @meriva/service/testing)
+    files: ['service/**', 'contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./){3,}', message: 'climbs more than two folders: import it by its package name' },
+            { regex: '^(\\.\\./)+(app|contract|service)/', message: 'another workspace: import it by its package name' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // migrations run against a database of any shape (Kysely's own advice: Kysely<any>)
     files: ['service/src/db/migrations/**', 'service/src/db/portable.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -33,5 +33,10 @@ export default defineConfig({
     precompressed(),
   ],
   server: { proxy: Object.fromEntries(SERVICE_PATHS.map((p) => [p, { target: serviceUrl }])) },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // the contract's reply schemas are built with TypeBox's pure builders; the app reads only their types
+    rolldownOptions: { treeshake: { manualPureFunctions: ['Type'] } },
+  },
 })

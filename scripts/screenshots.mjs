@@ -88,7 +88,7 @@ try {
     localStorage.setItem('USER_INFO', JSON.stringify(u))
   }, user)
   const page = await context.newPage()
-  const front = page.locator('section.screen--active')
+  const front = page.locator('div.screen--active')
 
   /** opens a screen (by its route, or as `open` does), waits until it is drawn with its pictures, and saves it */
   async function shoot(name, open, ready) {
@@ -97,7 +97,7 @@ try {
     await ready(front)
     // the pictures in view arrived, and nothing moves (a carousel or the ticker between two steps)
     await page.evaluate(async () => {
-      const screen = window.document.querySelector('section.screen--active')
+      const screen = window.document.querySelector('div.screen--active')
       const inView = [...screen.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().top < window.innerHeight)
       for (const img of inView) img.loading = 'eager'
       await Promise.all(inView.map((i) => i.decode().catch(() => {})))

@@ -18,7 +18,7 @@ import {
   topScreen,
   untilStill,
   useJourneyServer,
-} from './harness'
+} from '@meriva/service/testing/browser'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const MINE = /\/pages\/home\/user\/user$/

@@ -10,7 +10,7 @@ import {
   topScreen,
   untilStill,
   useJourneyServer,
-} from './harness'
+} from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

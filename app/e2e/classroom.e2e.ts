@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { phonePage, server, sessionOf, topScreen, untilStill, useJourneyServer } from './harness'
+import { phonePage, server, sessionOf, topScreen, untilStill, useJourneyServer } from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

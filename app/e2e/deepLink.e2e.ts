@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { endpoints, type EndpointName } from '@meriva/contract'
-import { browser, phoneContext, server, topScreen, untilStill, useJourneyServer } from './harness'
+import { browser, phoneContext, server, topScreen, untilStill, useJourneyServer } from '@meriva/service/testing/browser'
 
 useJourneyServer()
 
@@ -35,7 +35,7 @@ describe('a shared link to an inner screen', () => {
     expect(calls).toContain('courseInfo')
     expect(calls.filter((c) => HOME_CALLS.includes(c))).toEqual([])
     expect(homeChunks).toEqual([])
-    expect(await page.locator('section.screen').count()).toBe(1)
+    expect(await page.locator('div.screen').count()).toBe(1)
 
     // the back arrow shows the home tab beneath, which loads now
     const banners = page.waitForResponse((r) => byPath.get(new URL(r.url()).pathname) === 'getBanner')

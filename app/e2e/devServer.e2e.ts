@@ -4,7 +4,7 @@ import { createServer, type ViteDevServer } from 'vite'
 import { endpoints } from '@meriva/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routeTable } from '../src/pages'
-import { browser, phoneContext, server, useJourneyServer } from './harness'
+import { browser, phoneContext, server, useJourneyServer } from '@meriva/service/testing/browser'
 
 // `npm run dev`: every screen loads through the dev server, which hands the service's paths on.
 useJourneyServer()

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browser, freshMobile, phoneContext, readSmsCode, server, topScreen, untilStill, useJourneyServer } from './harness'
+import {
+  browser,
+  freshMobile,
+  phoneContext,
+  readSmsCode,
+  server,
+  topScreen,
+  untilStill,
+  useJourneyServer,
+} from '@meriva/service/testing/browser'
 
 const HOME = /\/pages\/home\/homePage\/homePage$/
 const PASSWORD = 'abc123'

@@ -1,7 +1,17 @@
 import type { EndpointName } from '@meriva/contract'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { callApi, HANGZHOU, phonePage, server, sessionOf, storeSession, tokenOf, untilStill, useJourneyServer } from './harness'
+import {
+  callApi,
+  HANGZHOU,
+  phonePage,
+  server,
+  sessionOf,
+  storeSession,
+  tokenOf,
+  untilStill,
+  useJourneyServer,
+} from '@meriva/service/testing/browser'
 
 const HOME = /\/pages\/home\/homePage\/homePage/
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { browser, phoneContext, server, topScreen, untilStill, useJourneyServer } from './harness'
+import { browser, phoneContext, server, topScreen, untilStill, useJourneyServer } from '@meriva/service/testing/browser'
 
 useJourneyServer()
 
@@ -10,7 +10,7 @@ const CHILD = '/pages/childPages'
 async function openMall(path: string): Promise<Page> {
   const page = await (await phoneContext(browser)).newPage()
   await page.goto(`${server.url}${path}`)
-  await untilStill(page.locator(`section.screen--active[data-route="${path}"]`))
+  await untilStill(page.locator(`div.screen--active[data-route="${path}"]`))
   return page
 }
 
@@ -45,7 +45,7 @@ describe('mall', () => {
     const scroller = topScreen(shop).locator('.screen__scroll')
     expect(await scroller.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
     const dragSwallowed = await topScreen(shop)
-      .locator('main')
+      .locator('.shop')
       .evaluate((el) => {
         const drag = new TouchEvent('touchmove', { cancelable: true, bubbles: true })
         el.dispatchEvent(drag)

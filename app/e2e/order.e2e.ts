@@ -14,7 +14,7 @@ import {
   tokenOf,
   topScreen,
   useJourneyServer,
-} from './harness'
+} from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

@@ -2,7 +2,16 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ArticleCategory } from '@meriva/contract'
 import { insertArticle } from '@meriva/service/testing'
-import { browser, callApi, HANGZHOU, phoneContext, phonePage, server, sessionOf, useJourneyServer } from './harness'
+import {
+  browser,
+  callApi,
+  HANGZHOU,
+  phoneContext,
+  phonePage,
+  server,
+  sessionOf,
+  useJourneyServer,
+} from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { callApi, phonePage, server, sessionOf, tokenOf, topScreen, untilStill, useJourneyServer } from './harness'
+import {
+  callApi,
+  phonePage,
+  server,
+  sessionOf,
+  tokenOf,
+  topScreen,
+  untilStill,
+  useJourneyServer,
+} from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

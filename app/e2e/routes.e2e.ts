@@ -1,17 +1,29 @@
-import type { BrowserContext } from 'playwright-core'
+import AxeBuilder from '@axe-core/playwright'
+import type { BrowserContext, Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { routeTable } from '../src/pages'
-import { browser, callApi, phoneContext, server, sessionOf, storeSession, topScreen, useJourneyServer } from './harness'
+import {
+  browser,
+  callApi,
+  phoneContext,
+  server,
+  sessionOf,
+  storeSession,
+  topScreen,
+  useJourneyServer,
+} from '@meriva/service/testing/browser'
 
 useJourneyServer()
 
 const CHILD = '/pages/childPages'
 let context: BrowserContext
+let visitor: BrowserContext
 /** the query each screen is opened with where it reads one: the first seeded record, the demo user and their first order */
 let queries: Record<string, string> = {}
 
 beforeAll(async () => {
   context = await phoneContext(browser)
+  visitor = await phoneContext(browser)
   const user = await sessionOf(server)
   await storeSession(context, user)
   const orders = await callApi(server, 'courseOrderList', {}, user.user_token)
@@ -52,6 +64,16 @@ beforeAll(async () => {
 
 const NOT_OPEN = '此功能暂未开放'
 
+/** what axe finds against WCAG 2.1 A and AA that a parent would meet: every serious or critical rule, and the moderate ones */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze()
+  return violations
+    .filter((v) => v.impact !== 'minor')
+    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 120)}`))
+}
+
 describe('every route opens by its address', () => {
   it.each(routeTable)('$path', async (route) => {
     const page = await context.newPage()
@@ -62,7 +84,7 @@ describe('every route opens by its address', () => {
       const query = queries[route.path]
       await page.goto(`${server.url}${route.path}${query ? `?${query}` : ''}`)
       const screen = topScreen(page)
-      const own = page.locator(`section.screen--active[data-route="${route.path}"]`)
+      const own = page.locator(`div.screen--active[data-route="${route.path}"]`)
       // a route whose screen is not in the build opens the home tab and says so
       const notBuilt = page.locator('.van-toast').getByText(NOT_OPEN)
       await own.or(notBuilt).first().waitFor()
@@ -81,6 +103,22 @@ describe('every route opens by its address', () => {
       await expect.poll(drawn, { message: 'the screen is blank' }).toBeGreaterThan(0)
       expect(await screen.getByRole('alert').filter({ hasText: '页面加载失败' }).count()).toBe(0)
       expect(errors).toEqual([])
+      expect(await accessibilityFaults(page)).toEqual([])
+    } finally {
+      await page.close()
+    }
+  })
+})
+
+describe('every route is accessible to a visitor who is not logged in', () => {
+  it.each(routeTable)('$path', async (route) => {
+    const page = await visitor.newPage()
+    try {
+      const query = queries[route.path]
+      await page.goto(`${server.url}${route.path}${query ? `?${query}` : ''}`)
+      await topScreen(page).waitFor()
+      await page.waitForLoadState('networkidle')
+      expect(await accessibilityFaults(page)).toEqual([])
     } finally {
       await page.close()
     }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { callApi, HANGZHOU, phonePage, server, sessionOf, untilStill, useJourneyServer } from './harness'
+import { callApi, HANGZHOU, phonePage, server, sessionOf, untilStill, useJourneyServer } from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

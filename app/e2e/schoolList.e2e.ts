@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { browser, HANGZHOU, loginByPassword, phoneContext, server, untilStill, useJourneyServer } from './harness'
+import {
+  browser,
+  HANGZHOU,
+  loginByPassword,
+  phoneContext,
+  server,
+  untilStill,
+  useJourneyServer,
+} from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

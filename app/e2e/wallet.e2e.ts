@@ -17,7 +17,7 @@ import {
   topScreen,
   untilStill,
   useJourneyServer,
-} from './harness'
+} from '@meriva/service/testing/browser'
 
 useJourneyServer()
 

@@ -1,11 +1,13 @@
-import { accountEndpoints, type AccountReplies } from './endpoints/account.ts'
-import { articleEndpoints, type ArticleReplies } from './endpoints/articles.ts'
-import { homeEndpoints, type HomeReplies } from './endpoints/home.ts'
-import { orderEndpoints, type OrderReplies } from './endpoints/orders.ts'
-import { schoolEndpoints, type SchoolReplies } from './endpoints/schools.ts'
-import { uploadEndpoints, type UploadReplies } from './endpoints/uploads.ts'
-import { walletEndpoints, type WalletReplies } from './endpoints/wallet.ts'
-import type { EndpointDef } from './fields.ts'
+import type { TSchema } from '@sinclair/typebox'
+import { accountEndpoints, accountReplies } from './endpoints/account.ts'
+import { articleEndpoints, articleReplies } from './endpoints/articles.ts'
+import { homeEndpoints, homeReplies } from './endpoints/home.ts'
+import { orderEndpoints, orderReplies } from './endpoints/orders.ts'
+import { schoolEndpoints, schoolReplies } from './endpoints/schools.ts'
+import { uploadEndpoints, uploadReplies } from './endpoints/uploads.ts'
+import { walletEndpoints, walletReplies } from './endpoints/wallet.ts'
+import type { EndpointDef, FieldValues } from './fields.ts'
+import type { RepliesOf } from './replies.ts'
 
 export * from './dates.ts'
 export * from './deployment.ts'
@@ -15,33 +17,65 @@ export * from './mobile.ts'
 export * from './money.ts'
 export * from './types.ts'
 export * from './values.ts'
-export type { SchoolInfo } from './endpoints/schools.ts'
-export type { ArticleCollection, CollectionItem, CourseCollection, DailyQuote, SchoolCollection } from './endpoints/articles.ts'
+export type * from './replies.ts'
+export { SchoolInfo } from './endpoints/schools.ts'
+export { ArticleCollection, CollectionItem, CourseCollection, DailyQuote, SchoolCollection } from './endpoints/articles.ts'
+
+/** the app's endpoints by area: the areas of service/src/modules/<area>/ */
+export const endpointAreas = {
+  account: accountEndpoints,
+  home: homeEndpoints,
+  schools: schoolEndpoints,
+  orders: orderEndpoints,
+  articles: articleEndpoints,
+  wallet: walletEndpoints,
+  uploads: uploadEndpoints,
+}
 
 export const endpoints = {
-  ...accountEndpoints,
-  ...homeEndpoints,
-  ...schoolEndpoints,
-  ...orderEndpoints,
-  ...articleEndpoints,
-  ...walletEndpoints,
-  ...uploadEndpoints,
+  ...endpointAreas.account,
+  ...endpointAreas.home,
+  ...endpointAreas.schools,
+  ...endpointAreas.orders,
+  ...endpointAreas.articles,
+  ...endpointAreas.wallet,
+  ...endpointAreas.uploads,
 } satisfies Record<string, EndpointDef>
 
 export type EndpointName = keyof typeof endpoints
 
-export type Replies = AccountReplies & HomeReplies & SchoolReplies & OrderReplies & ArticleReplies & WalletReplies & UploadReplies
+/** the schema of the `data` of each endpoint's reply, by area (spread into one map, they would stay in every bundle) */
+export const replyAreas = {
+  account: accountReplies,
+  home: homeReplies,
+  schools: schoolReplies,
+  orders: orderReplies,
+  articles: articleReplies,
+  wallet: walletReplies,
+  uploads: uploadReplies,
+} satisfies { [A in keyof typeof endpointAreas]: { [N in keyof (typeof endpointAreas)[A]]: TSchema } }
+
+export type Replies = RepliesOf<typeof accountReplies> &
+  RepliesOf<typeof homeReplies> &
+  RepliesOf<typeof schoolReplies> &
+  RepliesOf<typeof orderReplies> &
+  RepliesOf<typeof articleReplies> &
+  RepliesOf<typeof walletReplies> &
+  RepliesOf<typeof uploadReplies>
 
 /** the `data` of the reply of an endpoint */
-export type ReplyData<N extends EndpointName> = N extends keyof Replies ? Replies[N] : unknown
+export type ReplyData<N extends EndpointName> = Replies[N]
 
-/** request fields of an endpoint, as the app sends them (every value travels as text) */
-export type RequestFields<N extends EndpointName> = {
-  [K in keyof (typeof endpoints)[N]['fields']]?: string | number
-}
+type RulesOf<N extends EndpointName> = (typeof endpoints)[N]['fields']
+
+/** request fields of an endpoint as the app sends them */
+export type RequestFields<N extends EndpointName> = FieldValues<RulesOf<N>, 'sent'>
+
+/** request fields of an endpoint as a handler gets them: ints and decimals as numbers, json parsed */
+export type ParsedFields<N extends EndpointName> = FieldValues<RulesOf<N>, 'parsed'>
 
 /** the fields as given, with every name the endpoint does not take made a compile error */
-export type ExactFields<N extends EndpointName, F> = F & { [K in Exclude<keyof F, keyof RequestFields<N>>]: never }
+export type ExactFields<N extends EndpointName, F> = F & { [K in Exclude<keyof F, keyof RulesOf<N>>]: never }
 
 export type ApiUrls = { readonly [N in EndpointName]: (typeof endpoints)[N]['path'] }
 

@@ -1,172 +1,182 @@
-// Shapes of reply data as the app reads them. Money and dates travel as display-ready texts.
+// Shapes of reply data as the app reads them, as JSON Schema (TypeBox) with their TypeScript
+// types derived. Money and dates travel as display-ready texts.
+import { Type, type Static } from '@sinclair/typebox'
 
-export interface UserRecord {
-  user_token: string
-  id: number
-  user_nickname: string
-  head_img: string
-  sex: number
-  mobile: string
-}
+export const UserRecord = Type.Object({
+  user_token: Type.String(),
+  id: Type.Integer(),
+  user_nickname: Type.String(),
+  head_img: Type.String(),
+  sex: Type.Integer(),
+  mobile: Type.String(),
+})
+export type UserRecord = Static<typeof UserRecord>
 
-export interface SchoolSummary {
-  id: number
-  school_title: string
-  thumb: string
-  distance: string
-  label: string[]
-  address: string
-}
+export const SchoolSummary = Type.Object({
+  id: Type.Integer(),
+  school_title: Type.String(),
+  thumb: Type.String(),
+  distance: Type.String(),
+  label: Type.Array(Type.String()),
+  address: Type.String(),
+})
+export type SchoolSummary = Static<typeof SchoolSummary>
 
-export interface TeacherBrief {
-  name: string
-  thumb: string
-}
+export const TeacherBrief = Type.Object({ name: Type.String(), thumb: Type.String() })
+export type TeacherBrief = Static<typeof TeacherBrief>
 
-export interface CourseSummary {
-  aid: number
-  course_title: string
-  price: string
-  hour: number
-  school_time: string
-  start_time: string
-  stop_time: string
-  apply_user_num: number
-  teacher_info: TeacherBrief
-  thumb?: string
-}
+export const CourseSummary = Type.Object({
+  aid: Type.Integer(),
+  course_title: Type.String(),
+  price: Type.String(),
+  hour: Type.Integer(),
+  school_time: Type.String(),
+  start_time: Type.String(),
+  stop_time: Type.String(),
+  apply_user_num: Type.Integer(),
+  teacher_info: TeacherBrief,
+  thumb: Type.Optional(Type.String()),
+})
+export type CourseSummary = Static<typeof CourseSummary>
 
-export interface ArticleSummary {
-  id: number
-  title: string
-  img_url: string
-  synopsis: string
-  add_time: string
-  click_count: number
-  share_count: number
-  is_read: number
-}
+export const ArticleSummary = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  img_url: Type.String(),
+  synopsis: Type.String(),
+  add_time: Type.String(),
+  click_count: Type.Integer(),
+  share_count: Type.Integer(),
+  is_read: Type.Integer(),
+})
+export type ArticleSummary = Static<typeof ArticleSummary>
 
 /** one file of a video, for a player that picks the first format it can play */
-export interface VideoSource {
-  src: string
+export const VideoSource = Type.Object({
+  src: Type.String(),
   /** its MIME type, e.g. video/webm; empty when the address does not tell */
-  type: string
-}
+  type: Type.String(),
+})
+export type VideoSource = Static<typeof VideoSource>
 
-export interface ArticleDetail {
-  aid: number
-  title: string
-  body: string
-  add_time: string
-  author: string
-  img_url: string
-  video: string
+export const ArticleDetail = Type.Object({
+  aid: Type.Integer(),
+  title: Type.String(),
+  body: Type.String(),
+  add_time: Type.String(),
+  author: Type.String(),
+  img_url: Type.String(),
+  video: Type.String(),
   /** `video` in each format there is, in the order to try them; empty without a video */
-  video_sources: VideoSource[]
-  fabulous: number
-  like_count: number
-  share_count: number
-  share_url: string
-  is_collection: number
-  is_like: number
-}
+  video_sources: Type.Array(VideoSource),
+  fabulous: Type.Integer(),
+  like_count: Type.Integer(),
+  share_count: Type.Integer(),
+  share_url: Type.String(),
+  is_collection: Type.Integer(),
+  is_like: Type.Integer(),
+})
+export type ArticleDetail = Static<typeof ArticleDetail>
 
-export interface Teacher {
-  aid: number
-  name: string
-  thumb: string
-  label: string
-  experience: string
-  content: string
-}
+export const Teacher = Type.Object({
+  aid: Type.Integer(),
+  name: Type.String(),
+  thumb: Type.String(),
+  label: Type.String(),
+  experience: Type.String(),
+  content: Type.String(),
+})
+export type Teacher = Static<typeof Teacher>
 
-export interface Picture {
-  thumb: string
-}
+export const Picture = Type.Object({ thumb: Type.String() })
+export type Picture = Static<typeof Picture>
 
-export interface SignEntry {
-  id: number
-  head_img: string
-  user_nickname: string
-  sign_day_num: number
-  total_revenue_money: string
-}
+export const SignEntry = Type.Object({
+  id: Type.Integer(),
+  head_img: Type.String(),
+  user_nickname: Type.String(),
+  sign_day_num: Type.Integer(),
+  total_revenue_money: Type.String(),
+})
+export type SignEntry = Static<typeof SignEntry>
 
-export interface Headmaster {
-  troop_id: number
-  thumb: string
-  name: string
-  school_title_value: string
-}
+export const Headmaster = Type.Object({
+  troop_id: Type.Integer(),
+  thumb: Type.String(),
+  name: Type.String(),
+  school_title_value: Type.String(),
+})
+export type Headmaster = Static<typeof Headmaster>
 
-export interface Review {
-  head_img: string
-  user_nickname: string
-  content: string
-  create_time: string
-}
+export const Review = Type.Object({
+  head_img: Type.String(),
+  user_nickname: Type.String(),
+  content: Type.String(),
+  create_time: Type.String(),
+})
+export type Review = Static<typeof Review>
 
-export interface CourseDetail extends CourseSummary {
-  images: { url: string }[]
-  phone: string
-  detail: string
-  teacher_id: number
-  is_collection: number
-  share_url: string
-  teacher_info: TeacherBrief & { label: string; experience: string }
-}
+export const CourseDetail = Type.Composite([
+  Type.Omit(CourseSummary, ['teacher_info']),
+  Type.Object({
+    images: Type.Array(Type.Object({ url: Type.String() })),
+    phone: Type.String(),
+    detail: Type.String(),
+    teacher_id: Type.Integer(),
+    is_collection: Type.Integer(),
+    share_url: Type.String(),
+    teacher_info: Type.Composite([TeacherBrief, Type.Object({ label: Type.String(), experience: Type.String() })]),
+  }),
+])
+export type CourseDetail = Static<typeof CourseDetail>
 
-export interface CourseOrderSummary {
-  order_sn: string
-  status: number
-  status_value: string
-  goods_name: string
-  name: string
-  thumb: string
-  hour: number
-  shop_price: string
-  attend_time: string
-  course_start_stop_time: string
-  course_id: number
-}
+export const CourseOrderSummary = Type.Object({
+  order_sn: Type.String(),
+  status: Type.Integer(),
+  status_value: Type.String(),
+  goods_name: Type.String(),
+  name: Type.String(),
+  thumb: Type.String(),
+  hour: Type.Integer(),
+  shop_price: Type.String(),
+  attend_time: Type.String(),
+  course_start_stop_time: Type.String(),
+  course_id: Type.Integer(),
+})
+export type CourseOrderSummary = Static<typeof CourseOrderSummary>
 
-export interface CourseOrderDetail {
-  goods_name: string
-  name: string
-  thumb: string
-  school_title: string
-  hour: number
-  shop_price: string
-  attend_time: string
-  course_start_stop_time: string
-  apply_name: string
-  mobile: string
-  create_time: string
-  pay_time: string
-  pay_type: string
-  payable_money: string
-  real_money: string
-  status: number
-  status_value: string
-  course_id: number
-}
+export const CourseOrderDetail = Type.Object({
+  goods_name: Type.String(),
+  name: Type.String(),
+  thumb: Type.String(),
+  school_title: Type.String(),
+  hour: Type.Integer(),
+  shop_price: Type.String(),
+  attend_time: Type.String(),
+  course_start_stop_time: Type.String(),
+  apply_name: Type.String(),
+  mobile: Type.String(),
+  create_time: Type.String(),
+  pay_time: Type.String(),
+  pay_type: Type.String(),
+  payable_money: Type.String(),
+  real_money: Type.String(),
+  status: Type.Integer(),
+  status_value: Type.String(),
+  course_id: Type.Integer(),
+})
+export type CourseOrderDetail = Static<typeof CourseOrderDetail>
 
-export interface Category {
-  id: number
-  name: string
-  cat_img: string
-}
+export const Category = Type.Object({ id: Type.Integer(), name: Type.String(), cat_img: Type.String() })
+export type Category = Static<typeof Category>
 
-export interface ApplyInfo {
-  aid: number
-  apply_name: string
-  mobile: string
-}
+export const ApplyInfo = Type.Object({ aid: Type.Integer(), apply_name: Type.String(), mobile: Type.String() })
+export type ApplyInfo = Static<typeof ApplyInfo>
 
-export interface WalletFigures {
-  user_money: string
-  cash_fee: string
-  today_money: string
-  total_revenue_money: string
-}
+export const WalletFigures = Type.Object({
+  user_money: Type.String(),
+  cash_fee: Type.String(),
+  today_money: Type.String(),
+  total_revenue_money: Type.String(),
+})
+export type WalletFigures = Static<typeof WalletFigures>

@@ -12,7 +12,7 @@ import {
   topScreen,
   untilStill,
   useJourneyServer,
-} from '../../app/e2e/harness.ts'
+} from '@meriva/service/testing/browser'
 import { tally } from './tally.ts'
 
 // Scripts stored through every field a user writes come back on the screens as the very text

@@ -14,6 +14,7 @@ import { fail } from './http/envelope.ts'
 import { installErrorHandling, isApi } from './http/errors.ts'
 import { clearingOnWrites } from './http/publicCache.ts'
 import { databaseRateStore } from './http/rateLimitStore.ts'
+import { appCatalogue, openApiRoutes } from './http/openapi.ts'
 import { installRequestLog } from './http/requestLog.ts'
 import { installSecurityHeaders } from './http/securityHeaders.ts'
 import type { Handlers, Services } from './http/handler.ts'
@@ -27,7 +28,9 @@ import { notificationRoutes } from './modules/orders/notifications.ts'
 import { MAX_PICTURE_BYTES } from './modules/uploads/pictures.ts'
 import { SANDBOX_PATH } from './providers/payments/sandbox.ts'
 import { smsSender } from './providers/sms/index.ts'
-import { pictureStorage, uploadsFolder, UPLOADS_PREFIX } from './providers/storage.ts'
+import { uploadsFolder } from './providers/folderStorage.ts'
+import { UPLOADS_PREFIX } from './providers/storage.ts'
+import { pictureStorage } from './providers/storageChoice.ts'
 import { uploadRoutes } from './modules/uploads/routes.ts'
 import type { Settings } from './settings.ts'
 
@@ -168,6 +171,7 @@ async function assemble(app: FastifyInstance, services: Services, options: Build
   await app.register(formbody)
 
   registerEndpoints(app, options.handlers ?? handlers, services, { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 12 })
+  await app.register(openApiRoutes(appCatalogue, { page: settings.apiDocs }))
   await app.register(cashierRoutes)
   await app.register(notificationRoutes)
   await app.register(demoPictureRoutes)

@@ -31,6 +31,8 @@ export interface Settings {
   seed: boolean
   /** honour X-Forwarded-* headers (only behind a proxy you run) */
   trustProxy: boolean
+  /** the readable API page at /api/docs (the document at /api/openapi.json is always served) */
+  apiDocs: boolean
   /** requests per minute and IP on the login, SMS and upload endpoints */
   rateLimitPerMinute: number
   /** pictures one user may upload in 24 hours */
@@ -159,6 +161,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'app/dist')),
     seed: flag(env.SEED, true),
     trustProxy: flag(env.TRUST_PROXY, false),
+    apiDocs: flag(env.API_DOCS, true),
     rateLimitPerMinute: int(env.RATE_LIMIT_PER_MINUTE, 30, 'RATE_LIMIT_PER_MINUTE') || 30,
     uploadsPerDay: int(env.UPLOADS_PER_DAY, 100, 'UPLOADS_PER_DAY'),
     logLevel: env.LOG_LEVEL || 'info',

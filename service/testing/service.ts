@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { endpoints, type EndpointName, type ReplyData, type RequestFields, type ResponseEnvelope } from '@meriva/contract'
+import { Code, endpoints, type EndpointName, type ReplyData, type RequestFields, type ResponseEnvelope } from '@meriva/contract'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import pg from 'pg'
 import { buildService, type BuildOptions } from '../src/app.ts'
@@ -11,6 +11,7 @@ import { startSession } from '../src/http/session.ts'
 import { SMS_OUTBOX } from '../src/providers/sms/index.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { insertUser } from './records.ts'
+import { checkReply } from './replies.ts'
 
 /** 1×1 PNG */
 export const PNG = Buffer.from(
@@ -41,7 +42,11 @@ export interface FilePart {
   data: Buffer
 }
 
-export type Fields<N extends EndpointName> = RequestFields<N> & Record<string, string | number | undefined>
+/** any fields, wrong ones too: tests send what a careless or hostile caller would */
+export type Fields<N extends EndpointName> = { [K in keyof RequestFields<N>]?: string | number } & Record<
+  string,
+  string | number | undefined
+>
 
 export interface TestUser {
   id: number
@@ -186,7 +191,10 @@ export async function testService(overrides: Partial<Settings> = {}, options: Bu
     async call(name, fields, token) {
       const res = await app.inject(request(name, fields, token))
       if (res.statusCode !== 200) throw new Error(`${name} answered HTTP ${res.statusCode}: ${res.body}`)
-      return res.json()
+      const body = res.json()
+      // every success of the real handlers is held to the contract's reply schema (stand-ins answer anything)
+      if (body.code === Code.OK && !options.handlers) checkReply(name, body.data)
+      return body
     },
     callRaw: (name, fields, token) => app.inject(request(name, fields, token)),
     inject: (opts) => app.inject(opts),
@@ -207,7 +215,9 @@ export async function testService(overrides: Partial<Settings> = {}, options: Bu
         payload: body.payload,
       })
       if (res.statusCode !== 200) throw new Error(`upload answered HTTP ${res.statusCode}: ${res.body}`)
-      return JSON.parse(res.body)
+      const reply = JSON.parse(res.body)
+      if (reply.code === Code.OK && !options.handlers) checkReply('upLoadImg', reply.data)
+      return reply
     },
     outbox() {
       const file = path.join(dataDir, SMS_OUTBOX)

@@ -44,3 +44,6 @@ export const WITHDRAWAL_MIN_FEN = deployment.withdrawalMinFen
 
 export const HOME_TAB = '/pages/home/homePage/homePage' satisfies RoutePath
 export const LOGIN_PAGE_URL = '/pages/childPages/login/login' satisfies RoutePath
+
+/** a confirmation's buttons, in the theme's shades that stay readable on white */
+export const DIALOG_COLORS = { cancelColor: 'var(--meriva-text-secondary)', confirmColor: 'var(--meriva-brand-strong)' }

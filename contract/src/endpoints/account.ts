@@ -1,5 +1,7 @@
 import { endpoint, int, optional, text } from '../fields.ts'
-import type { UserRecord } from '../types.ts'
+import { Type } from '@sinclair/typebox'
+import type { RepliesOf } from '../replies.ts'
+import { UserRecord } from '../types.ts'
 
 export const accountEndpoints = {
   loginByAccount: endpoint('POST', '/v1/5c78dbfd977cf', 'public', { mobile: text(20), password: text(64) }),
@@ -26,26 +28,33 @@ export const accountEndpoints = {
   logout: endpoint('POST', '/v1/6b2d9e41f0a7c', 'user', {}),
 }
 
-export interface AccountReplies {
-  loginByAccount: { userinfo: UserRecord }
-  loginBuygetCode: null
-  loginByCode: { userinfo: UserRecord }
-  registerByMobile: { userinfo: UserRecord }
-  forgetPwd: null
-  modifyUserInfo: { userinfo: UserRecord }
-  getUpdateInfo: { version: number; app_name: string; app_readme: string; is_update_apk: string }
-  getAboutWe: { web_site_logo: string; version: string; regard_desc: string }
-  getHelp: { title: string; content: string }[]
-  uploadIdea: null
-  logout: null
-  getHeZuo: {
-    org_name: string
-    org_thumb: string
-    org_address: string
-    org_email: string
-    org_website: string
-    org_wx: string
-    relation_mobile: string
-    relation_time: string
-  }
+export const accountReplies = {
+  loginByAccount: Type.Object({ userinfo: UserRecord }),
+  loginBuygetCode: Type.Null(),
+  loginByCode: Type.Object({ userinfo: UserRecord }),
+  registerByMobile: Type.Object({ userinfo: UserRecord }),
+  forgetPwd: Type.Null(),
+  modifyUserInfo: Type.Object({ userinfo: UserRecord }),
+  getUpdateInfo: Type.Object({
+    version: Type.Integer(),
+    app_name: Type.String(),
+    app_readme: Type.String(),
+    is_update_apk: Type.String(),
+  }),
+  getAboutWe: Type.Object({ web_site_logo: Type.String(), version: Type.String(), regard_desc: Type.String() }),
+  getHelp: Type.Array(Type.Object({ title: Type.String(), content: Type.String() })),
+  uploadIdea: Type.Null(),
+  logout: Type.Null(),
+  getHeZuo: Type.Object({
+    org_name: Type.String(),
+    org_thumb: Type.String(),
+    org_address: Type.String(),
+    org_email: Type.String(),
+    org_website: Type.String(),
+    org_wx: Type.String(),
+    relation_mobile: Type.String(),
+    relation_time: Type.String(),
+  }),
 }
+
+export type AccountReplies = RepliesOf<typeof accountReplies>

@@ -1,5 +1,7 @@
 import { endpoint, id, int, optional, page, text } from '../fields.ts'
-import type { Category, CourseSummary, SchoolSummary } from '../types.ts'
+import { Type, type Static } from '@sinclair/typebox'
+import type { RepliesOf } from '../replies.ts'
+import { Category, CourseSummary, SchoolSummary } from '../types.ts'
 
 export const articleEndpoints = {
   articleClassList: endpoint('POST', '/v1/5f7bbccfb6fa3', 'public', { category_id: int(0) }),
@@ -10,43 +12,50 @@ export const articleEndpoints = {
   removeCollection: endpoint('POST', '/v1/5d8a1c18cf048', 'user', { aid: text(2000) }),
 }
 
-export interface DailyQuote {
-  id: number
+export const DailyQuote = Type.Object({
+  id: Type.Integer(),
   /** plain text: the tab card, and the share card's title and summary */
-  title: string
+  title: Type.String(),
   /** rich text */
-  body: string
-  author: string
-  img_url: string
-  share_url: string
-}
+  body: Type.String(),
+  author: Type.String(),
+  img_url: Type.String(),
+  share_url: Type.String(),
+})
+export type DailyQuote = Static<typeof DailyQuote>
 
-export interface SchoolCollection extends Omit<SchoolSummary, 'id'> {
-  collection_id: number
-  school_id: number
-}
+export const SchoolCollection = Type.Composite([
+  Type.Omit(SchoolSummary, ['id']),
+  Type.Object({ collection_id: Type.Integer(), school_id: Type.Integer() }),
+])
+export type SchoolCollection = Static<typeof SchoolCollection>
 
-export interface CourseCollection extends Omit<CourseSummary, 'aid'> {
-  collection_id: number
-  course_id: number
-}
+export const CourseCollection = Type.Composite([
+  Type.Omit(CourseSummary, ['aid']),
+  Type.Object({ collection_id: Type.Integer(), course_id: Type.Integer() }),
+])
+export type CourseCollection = Static<typeof CourseCollection>
 
-export interface ArticleCollection {
-  collection_id: number
-  id: number
-  title: string
-  img_url: string
-  synopsis: string
-}
+export const ArticleCollection = Type.Object({
+  collection_id: Type.Integer(),
+  id: Type.Integer(),
+  title: Type.String(),
+  img_url: Type.String(),
+  synopsis: Type.String(),
+})
+export type ArticleCollection = Static<typeof ArticleCollection>
 
 /** one entry of a collection list; which kind follows from the `type` asked for */
-export type CollectionItem = SchoolCollection | CourseCollection | ArticleCollection
+export const CollectionItem = Type.Union([SchoolCollection, CourseCollection, ArticleCollection])
+export type CollectionItem = Static<typeof CollectionItem>
 
-export interface ArticleReplies {
-  articleClassList: Category[]
-  giveLike: { is_like: number }
-  shareAddNum: null
-  everyDayQuotes: DailyQuote
-  getCollectionList: CollectionItem[]
-  removeCollection: { removed: number }
+export const articleReplies = {
+  articleClassList: Type.Array(Category),
+  giveLike: Type.Object({ is_like: Type.Integer() }),
+  shareAddNum: Type.Null(),
+  everyDayQuotes: DailyQuote,
+  getCollectionList: Type.Array(CollectionItem),
+  removeCollection: Type.Object({ removed: Type.Integer() }),
 }
+
+export type ArticleReplies = RepliesOf<typeof articleReplies>

@@ -1,5 +1,7 @@
 import { endpoint, id, int, optional, text } from '../fields.ts'
-import type { ArticleDetail, ArticleSummary, Headmaster, Picture, SignEntry } from '../types.ts'
+import { Type } from '@sinclair/typebox'
+import type { RepliesOf } from '../replies.ts'
+import { ArticleDetail, ArticleSummary, Headmaster, Picture, SignEntry } from '../types.ts'
 
 export const homeEndpoints = {
   getBanner: endpoint('POST', '/v1/5c94aa1a043e7', 'public', { typeid: int(1) }),
@@ -25,19 +27,37 @@ export const homeEndpoints = {
   comeon: endpoint('GET', '/v1/5fa60cc456260', 'public', { school_id: id(), user_id: optional(text(20)) }),
 }
 
-export interface HomeReplies {
-  getBanner: Picture[]
-  getSignList: { arr: SignEntry[]; count: number }
-  getGoodSchoolHeard: Headmaster[]
-  isPayUser: null
-  getSignInfo: { share_url: string; school: { share_title: string; thumb: string } }
-  getMsgWarn: { count: number }
-  getMsgList: ArticleSummary[]
-  getArticleInfo: ArticleDetail
-  addRead: null
-  shareInfo: {
-    user_info: { user_nickname: string; head_img: string; sign_day_num: number; total_revenue_money: string }
-  }
-  shareArticle: { sign_desc: string; school_Info: { school_title: string; brief: string } }
-  comeon: { encourage: string; share_title: string; thumb: string; share_url: string }
+export const homeReplies = {
+  getBanner: Type.Array(Picture),
+  getSignList: Type.Object({ arr: Type.Array(SignEntry), count: Type.Integer() }),
+  getGoodSchoolHeard: Type.Array(Headmaster),
+  isPayUser: Type.Null(),
+  getSignInfo: Type.Object({
+    share_url: Type.String(),
+    school: Type.Object({ share_title: Type.String(), thumb: Type.String() }),
+  }),
+  getMsgWarn: Type.Object({ count: Type.Integer() }),
+  getMsgList: Type.Array(ArticleSummary),
+  getArticleInfo: ArticleDetail,
+  addRead: Type.Null(),
+  shareInfo: Type.Object({
+    user_info: Type.Object({
+      user_nickname: Type.String(),
+      head_img: Type.String(),
+      sign_day_num: Type.Integer(),
+      total_revenue_money: Type.String(),
+    }),
+  }),
+  shareArticle: Type.Object({
+    sign_desc: Type.String(),
+    school_Info: Type.Object({ school_title: Type.String(), brief: Type.String() }),
+  }),
+  comeon: Type.Object({
+    encourage: Type.String(),
+    share_title: Type.String(),
+    thumb: Type.String(),
+    share_url: Type.String(),
+  }),
 }
+
+export type HomeReplies = RepliesOf<typeof homeReplies>

@@ -1,5 +1,7 @@
 import { endpoint, int, json, text } from '../fields.ts'
-import type { CourseOrderDetail, CourseOrderSummary } from '../types.ts'
+import { Type } from '@sinclair/typebox'
+import type { RepliesOf } from '../replies.ts'
+import { CourseOrderDetail, CourseOrderSummary } from '../types.ts'
 
 export const orderEndpoints = {
   getOrderInfo: endpoint('POST', '/v1/5d784b976769e', 'user', {
@@ -17,38 +19,40 @@ export const orderEndpoints = {
 }
 
 /** the service's sandbox: the sheet opens `cashierUrl`, which reports back as service/src/modules/orders/cashier.ts says */
-export interface SandboxPayOrder {
-  provider: 'sandbox'
-  cashierUrl: string
-  order_sn: string
-}
+export const SandboxPayOrder = Type.Object({
+  provider: Type.Literal('sandbox'),
+  cashierUrl: Type.String(),
+  order_sn: Type.String(),
+})
 
 /** the order string an Alipay app payment is started with */
-export interface AlipayPayOrder {
-  provider: 'alipay'
-  orderString: string
-}
+export const AlipayPayOrder = Type.Object({ provider: Type.Literal('alipay'), orderString: Type.String() })
 
 /** the signed parameters a WeChat Pay app payment is started with */
-export interface WechatPayOrder {
-  provider: 'wechat'
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
+export const WechatPayOrder = Type.Object({
+  provider: Type.Literal('wechat'),
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+
+export const orderReplies = {
+  getOrderInfo: Type.Object({ order_sn: Type.String(), payable_money: Type.String() }),
+  /** parameters for the payment sheet, handed over unchanged */
+  wxPay: Type.Union([SandboxPayOrder, WechatPayOrder]),
+  zfbPay: Type.Union([SandboxPayOrder, AlipayPayOrder]),
+  courseOrderList: Type.Array(CourseOrderSummary),
+  /** `pay_type` is null while unpaid */
+  getCourseOrderInfo: Type.Composite([
+    Type.Omit(CourseOrderDetail, ['pay_type']),
+    Type.Object({ pay_type: Type.Union([Type.String(), Type.Null()]) }),
+  ]),
+  uploadComment: Type.Null(),
+  buyOrderPay: Type.Null(),
 }
 
-export interface OrderReplies {
-  getOrderInfo: { order_sn: string; payable_money: string }
-  /** parameters for the payment sheet, handed over unchanged */
-  wxPay: SandboxPayOrder | WechatPayOrder
-  zfbPay: SandboxPayOrder | AlipayPayOrder
-  courseOrderList: CourseOrderSummary[]
-  /** `pay_type` is null while unpaid */
-  getCourseOrderInfo: Omit<CourseOrderDetail, 'pay_type'> & { pay_type: string | null }
-  uploadComment: null
-  buyOrderPay: null
-}
+export type OrderReplies = RepliesOf<typeof orderReplies>

@@ -1,5 +1,7 @@
 import { decimal, endpoint, id, int, optional, page, text } from '../fields.ts'
-import type { ApplyInfo, CourseDetail, CourseSummary, Review, SchoolSummary, Teacher } from '../types.ts'
+import { Type, type Static } from '@sinclair/typebox'
+import type { RepliesOf } from '../replies.ts'
+import { ApplyInfo, CourseDetail, CourseSummary, Review, SchoolSummary, Teacher } from '../types.ts'
 
 export const schoolEndpoints = {
   getSchoolClass: endpoint('POST', '/v1/5f7ff9bab243a', 'public', {}),
@@ -28,46 +30,51 @@ export const schoolEndpoints = {
   }),
 }
 
-export interface SchoolInfo {
-  school_id: number
-  school_title: string
-  thumb: string
-  address: string
-  brief: string
-  phone: string
-  label: string[]
+export const SchoolInfo = Type.Object({
+  school_id: Type.Integer(),
+  school_title: Type.String(),
+  thumb: Type.String(),
+  address: Type.String(),
+  brief: Type.String(),
+  phone: Type.String(),
+  label: Type.Array(Type.String()),
+})
+export type SchoolInfo = Static<typeof SchoolInfo>
+
+export const schoolReplies = {
+  getSchoolClass: Type.Array(Type.String()),
+  getSchoolList: Type.Array(SchoolSummary),
+  getHistoryList: Type.Array(Type.Object({ id: Type.Integer(), content: Type.String() })),
+  removeHistory: Type.Null(),
+  addressGetJwd: Type.Object({
+    result: Type.Object({ location: Type.Object({ lat: Type.Number(), lng: Type.Number() }) }),
+  }),
+  userLatitudelongitude: Type.Null(),
+  getSchoolInfo: Type.Object({
+    school: SchoolInfo,
+    cer: Type.Array(Type.Object({ cert_title: Type.String(), thumb: Type.String() })),
+    troops: Type.Array(Teacher),
+    school_cate: Type.Array(Type.String()),
+    is_collection: Type.Integer(),
+  }),
+  courseInfoList: Type.Array(CourseSummary),
+  addCancelCollect: Type.Object({ is_collection: Type.Integer() }),
+  getTeacherInfo: Type.Object({
+    troops_detail: Teacher,
+    school: Type.Object({
+      school_id: Type.Integer(),
+      school_title: Type.String(),
+      thumb: Type.String(),
+      address: Type.String(),
+      distance: Type.String(),
+      label: Type.String(),
+    }),
+  }),
+  getTeacherTeamMore: Type.Array(Teacher),
+  courseInfo: Type.Object({ detail: CourseDetail, comment: Type.Object({ data: Type.Array(Review) }) }),
+  getUserInfo: Type.Union([ApplyInfo, Type.Null()]),
+  getUserCourseInfo: Type.Object({ course_info: CourseSummary }),
+  addChangeApplyInfo: Type.Null(),
 }
 
-export interface SchoolReplies {
-  getSchoolClass: string[]
-  getSchoolList: SchoolSummary[]
-  getHistoryList: { id: number; content: string }[]
-  removeHistory: null
-  addressGetJwd: { result: { location: { lat: number; lng: number } } }
-  userLatitudelongitude: null
-  getSchoolInfo: {
-    school: SchoolInfo
-    cer: { cert_title: string; thumb: string }[]
-    troops: Teacher[]
-    school_cate: string[]
-    is_collection: number
-  }
-  courseInfoList: CourseSummary[]
-  addCancelCollect: { is_collection: number }
-  getTeacherInfo: {
-    troops_detail: Teacher
-    school: {
-      school_id: number
-      school_title: string
-      thumb: string
-      address: string
-      distance: string
-      label: string
-    }
-  }
-  getTeacherTeamMore: Teacher[]
-  courseInfo: { detail: CourseDetail; comment: { data: Review[] } }
-  getUserInfo: ApplyInfo | null
-  getUserCourseInfo: { course_info: CourseSummary }
-  addChangeApplyInfo: null
-}
+export type SchoolReplies = RepliesOf<typeof schoolReplies>

@@ -1,4 +1,6 @@
+import { Type } from '@sinclair/typebox'
 import { endpoint, text } from '../fields.ts'
+import type { RepliesOf } from '../replies.ts'
 
 // Base64 of a 5 MB picture with a data-URL prefix.
 const BASE64_PICTURE_MAX = 7_000_100
@@ -9,7 +11,9 @@ export const uploadEndpoints = {
   upLoadImg: { ...endpoint('POST', '/v1/5d5fa8984f0c2', 'user', {}), multipart: true as const },
 }
 
-export interface UploadReplies {
-  baseToImage: { img: string }
-  upLoadImg: { path: string }[]
+export const uploadReplies = {
+  baseToImage: Type.Object({ img: Type.String() }),
+  upLoadImg: Type.Array(Type.Object({ path: Type.String() })),
 }
+
+export type UploadReplies = RepliesOf<typeof uploadReplies>

@@ -1,5 +1,7 @@
 import { endpoint, int, optional, page, text } from '../fields.ts'
-import type { WalletFigures } from '../types.ts'
+import { Type } from '@sinclair/typebox'
+import type { RepliesOf } from '../replies.ts'
+import { WalletFigures } from '../types.ts'
 
 export const walletEndpoints = {
   myInfo: endpoint('POST', '/v1/5f850406cacaf', 'user', {}),
@@ -20,18 +22,30 @@ export const walletEndpoints = {
   TiXianNow: endpoint('POST', '/v1/5ce25d5e1ffb8', 'user', { money: text(20), type: int(1), withdraw_paw: text(6) }),
 }
 
-export interface WalletReplies {
-  myInfo: {
-    user_money: WalletFigures
-    collection: { school_coll_count: number; course_coll_count: number; article_coll_count: number }
-  }
-  addUpMoney: { change_money: string; create_time: string }[]
-  addTiXian: { cash_fee: string; check_status: number | string; create_time: string }[]
-  getBandAccount: { true_name: string; qrcode: string }
-  bindAccount: null
-  isFirstSetPayPwd: null
-  verifyPayPwd: null
-  setPayPassword: null
-  TiXianApply: null
-  TiXianNow: null
+export const walletReplies = {
+  myInfo: Type.Object({
+    user_money: WalletFigures,
+    collection: Type.Object({
+      school_coll_count: Type.Integer(),
+      course_coll_count: Type.Integer(),
+      article_coll_count: Type.Integer(),
+    }),
+  }),
+  addUpMoney: Type.Array(Type.Object({ change_money: Type.String(), create_time: Type.String() })),
+  addTiXian: Type.Array(
+    Type.Object({
+      cash_fee: Type.String(),
+      check_status: Type.Union([Type.Integer(), Type.String()]),
+      create_time: Type.String(),
+    }),
+  ),
+  getBandAccount: Type.Object({ true_name: Type.String(), qrcode: Type.String() }),
+  bindAccount: Type.Null(),
+  isFirstSetPayPwd: Type.Null(),
+  verifyPayPwd: Type.Null(),
+  setPayPassword: Type.Null(),
+  TiXianApply: Type.Null(),
+  TiXianNow: Type.Null(),
 }
+
+export type WalletReplies = RepliesOf<typeof walletReplies>

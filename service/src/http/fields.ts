@@ -1,19 +1,11 @@
-import { INT_MAX, endpoints, type EndpointName, type FieldRule } from '@meriva/contract'
-
-type ValueOf<R> = R extends { kind: 'int' | 'decimal' } ? number : R extends { kind: 'json' } ? unknown : string
-type IsRequired<R> = R extends { required: true } ? true : false
+import { INT_MAX, INT_TEXT, type EndpointName, type FieldRule, type ParsedFields } from '@meriva/contract'
 
 /** request fields as a handler gets them: ints and decimals as numbers, json parsed, texts exactly as sent */
-export type Fields<F> = { [K in keyof F as IsRequired<F[K]> extends true ? K : never]: ValueOf<F[K]> } & {
-  [K in keyof F as IsRequired<F[K]> extends true ? never : K]?: ValueOf<F[K]>
-}
-
-export type FieldsOf<N extends EndpointName> = Fields<(typeof endpoints)[N]['fields']>
+export type FieldsOf<N extends EndpointName> = ParsedFields<N>
 
 export type Parsed = { ok: true; fields: Record<string, unknown> } | { ok: false; msg: string }
 
 export { INT_MAX }
-const INT = /^\d+$/
 const SIGNED_INT = /^-?\d+$/
 const DECIMAL = /^-?\d+(\.\d+)?$/
 
@@ -30,7 +22,7 @@ function parseOne(rule: FieldRule, value: string): { value: unknown } | 'malform
   if (tooLong(value, rule.max)) return 'long'
   switch (rule.kind) {
     case 'int': {
-      const pattern = (rule.min ?? 0) < 0 ? SIGNED_INT : INT
+      const pattern = (rule.min ?? 0) < 0 ? SIGNED_INT : INT_TEXT
       if (!pattern.test(value)) return 'malformed'
       const n = Number(value)
       if (n > INT_MAX || (rule.min !== undefined && n < rule.min)) return 'malformed'

@@ -38,5 +38,20 @@ export interface HandlerContext<N extends EndpointName> extends Services {
 
 export type Handler<N extends EndpointName> = (ctx: HandlerContext<N>) => Promise<Answer<ReplyData<N>> | OkBytes<ReplyData<N>>>
 
-/** what an area module exports: handlers of some endpoints of the contract */
+/** handlers of some endpoints of the contract (the HTTP layer's tests hand in a few) */
 export type Handlers = { [N in EndpointName]?: Handler<N> }
+
+/**
+ * Endpoints of the catalogue without a handler on purpose (no screen calls them): their address
+ * answers 功能暂未开放, unless another name at the same address answers it (TiXianApply's).
+ */
+export const NOT_OPEN = ['buyOrderPay', 'TiXianNow'] as const satisfies readonly EndpointName[]
+type NotOpen = (typeof NOT_OPEN)[number]
+
+/**
+ * What an area module exports: a handler for every endpoint of its own catalogue
+ * (contract/src/endpoints/<area>.ts) but the ones not open, and none of another area's.
+ */
+export type AreaHandlers<Catalogue> = { [N in Exclude<keyof Catalogue & EndpointName, NotOpen>]: Handler<N> } & {
+  [N in keyof Catalogue & NotOpen]?: never
+}

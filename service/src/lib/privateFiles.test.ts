@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { openDatabase } from '../db/index.ts'
 import { outboxSender } from '../providers/sms/index.ts'
-import { folderStorage } from '../providers/storage.ts'
+import { folderStorage } from '../providers/folderStorage.ts'
 
 const roots: string[] = []
 afterEach(() => roots.splice(0).forEach((root) => fs.rmSync(root, { recursive: true, force: true })))

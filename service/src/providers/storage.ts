@@ -1,10 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
-import type { Db } from '../db/index.ts'
-import { PRIVATE_FILE_MODE, ensurePrivateFolder } from '../lib/privateFiles.ts'
-import type { Settings } from '../settings.ts'
-import { databaseStorage } from './databaseStorage.ts'
 
 export interface StoredFile {
   bytes: Buffer
@@ -50,36 +44,4 @@ export const servedAddresses: Pick<PictureStorage, 'pathOf' | 'nameOf'> = {
     const name = servedPath.slice(UPLOADS_PREFIX.length)
     return isName(name) ? name : null
   },
-}
-
-/** A folder on this machine. */
-export function folderStorage(folder: string): PictureStorage {
-  return {
-    async save(bytes, extension) {
-      const name = newName(extension)
-      ensurePrivateFolder(folder)
-      // wx: never overwrite, whatever happens to the name
-      await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE })
-      return name
-    },
-    async read(name) {
-      if (!isName(name)) return null
-      try {
-        return { bytes: await fs.readFile(path.join(folder, name)), mime: mimeOf(name) }
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
-        throw error
-      }
-    },
-    ...servedAddresses,
-  }
-}
-
-/** the folder the folder storage keeps uploads in */
-export const uploadsFolder = (settings: Pick<Settings, 'dataDir'>) => path.join(settings.dataDir, 'uploads')
-
-/** The storage the settings choose; `db` may be a transaction, whose files then commit with it. */
-export function pictureStorage(settings: Settings, db: Db): PictureStorage {
-  if (settings.storage) return settings.storage
-  return settings.storageKind === 'database' ? databaseStorage(db, settings.now) : folderStorage(uploadsFolder(settings))
 }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
 import { formatDate } from '@/common/utils/filters'
@@ -17,7 +16,7 @@ export function createAbout(ctx: ScreenContext) {
     state,
     async onLoad() {
       const reply = await whileLoading(ctx.platform.ui, () => ctx.$api.call('getAboutWe'))
-      if (reply === REPORTED || reply.code !== 1) return
+      if (!reply.ok) return
       state.aboutWeInfo = reply.data
       state.isShowLoading = false
     },

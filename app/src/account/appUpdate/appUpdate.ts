@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import { NETWORK_TIMEOUT } from '@/common/config'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
@@ -19,7 +18,7 @@ export function createAppUpdate(ctx: ScreenContext) {
     async onLoad() {
       const reply = await whileLoading(platform.ui, () => $api.call('getUpdateInfo'))
       // without a reply the placeholder stays
-      if (reply === REPORTED || reply.code !== 1) return
+      if (!reply.ok) return
       state.updateInfo = reply.data
       state.isShowLoading = false
     },

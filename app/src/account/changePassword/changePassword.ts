@@ -21,7 +21,7 @@ export function createChangePassword(ctx: ScreenContext) {
     async submit() {
       const reply = await submitReset(ctx, state, state, '请正确输入验证码')
       if (!reply) return
-      if (reply.code === 1) {
+      if (reply.ok) {
         ctx.$message.info('修改成功，请重新登录')
         ctx.nav.open('/pages/childPages/modifySuccess/modifySuccess')
       } else ctx.$message.info(reply.msg)

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { CodePurpose } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import { storeLoginReply } from '@/common/session/loginReply'
 import type { ScreenContext } from '@/common/screen/screen'
 import { codeLabel, countdownState, requestCode } from '@/common/utils/smsCode'
@@ -21,7 +20,7 @@ export function createCodeLogin(ctx: ScreenContext) {
       const reply = await ctx.$api.call('loginByCode', { mobile: state.account, code: state.vercode })
       // the button is usable again either way
       state.loginBtnLoading = false
-      if (reply !== REPORTED) storeLoginReply(ctx, reply)
+      if (reply.code !== null) storeLoginReply(ctx, reply)
     },
     goLogin: () => ctx.nav.open('/pages/childPages/login/login'),
     goRegister: () => ctx.nav.open('/pages/childPages/register/register'),

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { FEEDBACK_MAX, isEmailAddress } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { isMobile } from '@/common/utils/validate'
 
@@ -26,8 +25,8 @@ export function createFeedback(ctx: ScreenContext) {
       state.sending = true
       const reply = await ctx.$api.call('uploadIdea', { body: state.ideaContent, contact: state.ideaPhone })
       state.sending = false
-      if (reply === REPORTED) return
-      if (reply.code !== 1) return ctx.$message.info(reply.msg)
+      if (reply.code === null) return
+      if (!reply.ok) return ctx.$message.info(reply.msg)
       ctx.$message.info('提交成功')
       state.ideaContent = ''
       state.ideaPhone = ''

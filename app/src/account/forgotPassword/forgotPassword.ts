@@ -28,7 +28,7 @@ export function createForgotPassword(ctx: ScreenContext) {
       const reply = await submitReset(ctx, state, form(), '请输入验证码')
       if (!reply) return
       ctx.$message.info(reply.msg)
-      if (reply.code !== 1) return
+      if (!reply.ok) return
       ctx.$message.info('密码修改成功，请重新登录')
       setTimeout(() => ctx.nav.back(), 1000)
     },

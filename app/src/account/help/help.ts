@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
 
@@ -17,8 +15,8 @@ export function createHelp(ctx: ScreenContext) {
     state,
     async onLoad() {
       const reply = await whileLoading(ctx.platform.ui, () => ctx.$api.call('getHelp'))
-      if (reply === REPORTED) return
-      state.problem = reply.code === 1 ? listOf(reply.data) : []
+      if (reply.code === null) return
+      state.problem = reply.ok ? reply.data : []
       state.isShowLoading = false
     },
   }

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { REPORTED } from '@/common/api/http'
 import { storeLoginReply } from '@/common/session/loginReply'
 import type { ScreenContext } from '@/common/screen/screen'
 import { isLoginPassword, isMobile } from '@/common/utils/validate'
@@ -17,7 +16,7 @@ export function createLogin(ctx: ScreenContext) {
       const reply = await ctx.$api.call('loginByAccount', { mobile: state.account, password: state.password })
       // the button is usable again either way
       state.loginBtnLoading = false
-      if (reply !== REPORTED) storeLoginReply(ctx, reply)
+      if (reply.code !== null) storeLoginReply(ctx, reply)
     },
     goCodeLogin: () => ctx.nav.open('/pages/childPages/codeLogin/codeLogin'),
     goRegister: () => ctx.nav.open('/pages/childPages/register/register'),

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { ReplyData, UserRecord } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import type { RoutePath } from '@/pages'
@@ -48,10 +47,10 @@ export function createMineTab(ctx: ScreenContext) {
     const data = await $api.call('myInfo')
     nav.stopPullDownRefresh()
     // with no reply the screen stays as it is
-    if (data === REPORTED) return
-    if (data?.code === 1 && data?.data) {
-      state.userMoney = data?.data.user_money
-      state.userCollection = data?.data.collection
+    if (data.code === null) return
+    if (data.ok) {
+      state.userMoney = data.data.user_money
+      state.userCollection = data.data.collection
     } else {
       showLoginName()
     }

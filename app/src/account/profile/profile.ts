@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { UserRecord } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { USER_KEY } from '@/common/session/session'
 import type { PlatformFile } from '@/platform/types'
@@ -26,8 +25,8 @@ export function createProfile(ctx: ScreenContext) {
   async function avatarConfirmed(file: PlatformFile) {
     state.tempFilePath = file.path
     const reply = await $api.call('baseToImage', { base_img: await platform.media.toBase64(file) })
-    if (reply === REPORTED) return
-    if (reply.code === 1 && reply.data?.img) {
+    if (reply.code === null) return
+    if (reply.ok && reply.data.img) {
       state.userInfo.head_img = reply.data.img
       state.tempFilePath = reply.data.img
       state.userImgId = true
@@ -67,8 +66,8 @@ export function createProfile(ctx: ScreenContext) {
         sex: state.index + 1,
         ...(state.userImgId && state.userInfo.head_img ? { head_img: state.userInfo.head_img } : {}),
       })
-      if (reply === REPORTED) return
-      if (reply.code !== 1 || !reply.data?.userinfo) return $message.info(reply.msg)
+      if (reply.code === null) return
+      if (!reply.ok) return $message.info(reply.msg)
       $message.info('保存成功')
       globals.userInfo = reply.data.userinfo
       try {

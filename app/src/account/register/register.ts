@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { CodePurpose } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import { storeLoginReply } from '@/common/session/loginReply'
 import { resetFormError, type ResetForm } from '@/common/session/passwordReset'
 import type { ScreenContext } from '@/common/screen/screen'
@@ -37,8 +36,8 @@ export function createRegister(ctx: ScreenContext) {
         password: state.password,
       })
       state.loginBtnLoading = false
-      if (reply === REPORTED) return
-      if (reply.code === 1) {
+      if (reply.code === null) return
+      if (reply.ok) {
         ctx.$message.info('注册成功')
         storeLoginReply(ctx, reply)
       } else ctx.$message.info(reply.msg)

@@ -1,3 +1,4 @@
+import { DIALOG_COLORS } from '@/common/config'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useTestService } from '@meriva/service/testing'
 import { envelope, mountScreen, scriptByEndpoint, serviceTransport, sessionOf, useFakeTime } from '@/test'
@@ -39,7 +40,7 @@ describe('cache figure', () => {
     const keys = (('locationCity["杭州市","上海市"]'.length + 'address{"city":"杭州市"}'.length) * 2) / MB
     expect(s.model.storageSize()).toBe((3 + keys).toFixed(2))
     await s.model.clearStorage()
-    expect(s.platform.modals).toEqual([{ content: '您确定要清除缓存吗？', cancelColor: '#999999', confirmColor: '#41C872' }])
+    expect(s.platform.modals).toEqual([{ content: '您确定要清除缓存吗？', ...DIALOG_COLORS }])
     expect(s.platform.loadingLog).toEqual(['show:清除缓存中'])
     vi.advanceTimersByTime(999)
     expect(s.model.storageSize()).not.toBe('0.00')
@@ -90,6 +91,17 @@ describe('update check', () => {
     expect(s.platform.stackRoutes.at(-1)).toBe(opens ? '/pages/childPages/systemUpdate/systemUpdate' : SET_UP)
     expect(s.platform.toasts.map((t) => t.title)).toEqual(opens ? [] : ['当前已是最新版本'])
   })
+
+  it('without a reply claims nothing about the version and stays', async () => {
+    const s = await mountScreen(createSettings, {
+      route: SET_UP,
+      transport: scriptByEndpoint({ getUpdateInfo: new Error('offline') }),
+    })
+    await s.model.checkUpdate()
+    expect(s.platform.stackRoutes.at(-1)).toBe(SET_UP)
+    expect(s.platform.toasts.map((t) => t.title)).not.toContain('当前已是最新版本')
+    expect(s.platform.emitted.map((e) => e.name)).toEqual(['netWorkError'])
+  })
 })
 
 describe('logout', () => {
@@ -108,8 +120,7 @@ describe('logout', () => {
       title: '退出登录',
       content: '是否确认退出当前帐号？',
       confirmText: '确认退出',
-      confirmColor: '#41C872',
-      cancelColor: '#999999',
+      ...DIALOG_COLORS,
     })
     expect(s.services.globals).toMatchObject({ token: '', userInfo: {} })
     expect(s.platform.store.has('USER_TOKEN') || s.platform.store.has('USER_INFO')).toBe(false)

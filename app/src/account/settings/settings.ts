@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { REPORTED } from '@/common/api/http'
-import { LOGIN_PAGE_URL } from '@/common/config'
+import { DIALOG_COLORS, LOGIN_PAGE_URL } from '@/common/config'
 import type { ScreenContext } from '@/common/screen/screen'
 import { endSession, TOKEN_KEY, USER_KEY } from '@/common/session/session'
 import { LAUNCH_FLAG } from '@/components/code-elf-guide/codeElfGuide'
@@ -32,8 +31,7 @@ export function createSettings(ctx: ScreenContext) {
       if (state.storageBytes === 0) return $message.info('您已经清理过了')
       const { confirm } = await platform.ui.modal({
         content: '您确定要清除缓存吗？',
-        cancelColor: '#999999',
-        confirmColor: '#41C872',
+        ...DIALOG_COLORS,
       })
       if (!confirm) return
       platform.ui.showLoading('清除缓存中')
@@ -45,8 +43,8 @@ export function createSettings(ctx: ScreenContext) {
     },
     async checkUpdate() {
       const reply = await $api.call('getUpdateInfo')
-      if (reply === REPORTED) return
-      if (reply.code === 1 && Number(reply.data.version) > Number(state.versionCode)) {
+      if (reply.code === null) return
+      if (reply.ok && Number(reply.data.version) > Number(state.versionCode)) {
         nav.open('/pages/childPages/systemUpdate/systemUpdate')
       } else $message.info('当前已是最新版本')
     },
@@ -56,8 +54,7 @@ export function createSettings(ctx: ScreenContext) {
         title: '退出登录',
         content: '是否确认退出当前帐号？',
         confirmText: '确认退出',
-        confirmColor: '#41C872',
-        cancelColor: '#999999',
+        ...DIALOG_COLORS,
       })
       if (!confirm) return
       // the service ends the session too; the app forgets it whatever the reply

@@ -1,7 +1,6 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { ArticleSummary, Category } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import { LoginGuard } from '@/common/session/loginGuard'
@@ -21,16 +20,16 @@ export function createArticleCategory(ctx: ScreenContext) {
   async function getArticles(categoryId: number) {
     const ask = ++asked
     const reply = await $api.call('getMsgList', { category_id: categoryId })
-    if (reply === REPORTED || ask !== asked) return
-    state.showNoData = reply.code !== 1
-    state.articleList = listOf(reply.data)
+    if (reply.code === null || ask !== asked) return
+    state.showNoData = !reply.ok
+    state.articleList = reply.ok ? reply.data : []
     platform.ui.hideLoading()
   }
 
   async function getSubCategories(id: string) {
-    const reply = await $api.call('articleClassList', { category_id: id })
-    if (reply === REPORTED) return
-    state.fir_cate2 = listOf(reply.data)
+    const reply = await $api.call('articleClassList', { category_id: intText(id) })
+    if (reply.code === null) return
+    state.fir_cate2 = reply.ok ? reply.data : []
     const first = state.fir_cate2[0]
     if (first) await getArticles(first.id)
     // a category without sub-categories has nothing to list

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { CollectKind, type ArticleDetail } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import { showRefusal } from '@/common/api/refusal'
 import type { ScreenContext } from '@/common/screen/screen'
 import { shareLinkCard, titledCard, type ShareSelection } from '@/components/share-popup/sharePopup'
@@ -25,13 +24,12 @@ export function createArticleDetail(ctx: ScreenContext) {
     asked = true
     const reply = await request
     platform.ui.hideLoading()
-    if (reply === REPORTED) return
-    const article = reply?.data
-    if (!article || typeof article !== 'object') {
+    if (!reply.ok) {
       // an unknown article: say so and keep the placeholder
       showRefusal($message, reply)
       return
     }
+    const article = reply.data
     state.articleInfo = article
     state.is_collection = Number(article.is_collection) || 0
     state.is_like = Number(article.is_like) || 0
@@ -53,15 +51,18 @@ export function createArticleDetail(ctx: ScreenContext) {
         collect_id: state.articleInfo.aid ?? state.id,
         type: CollectKind.ARTICLE,
       })
-      if (reply === REPORTED) return
-      showRefusal($message, reply)
-      if (reply.data && typeof reply.data === 'object') state.is_collection = Number(reply.data.is_collection) || 0
+      if (reply.code === null) return
+      if (reply.ok) {
+        $message.info(reply.msg)
+        state.is_collection = Number(reply.data.is_collection) || 0
+      } else showRefusal($message, reply)
       await getArticleInfo()
     },
     async giveLike() {
       const reply = await $api.call('giveLike', { like_id: state.articleInfo.aid ?? state.id })
-      if (reply === REPORTED) return
-      showRefusal($message, reply)
+      if (reply.code === null) return
+      if (reply.ok) $message.info(reply.msg)
+      else showRefusal($message, reply)
       await getArticleInfo()
     },
     shareShow() {
@@ -72,7 +73,7 @@ export function createArticleDetail(ctx: ScreenContext) {
       if (index === 0 || index === 1) {
         // the share goes on without waiting; the count shown follows the service once it answers
         void $api.call('shareAddNum', { id: state.id }).then((reply) => {
-          if (reply !== REPORTED && reply.code === 1) return getArticleInfo()
+          if (reply.ok) return getArticleInfo()
         })
       }
       shareLinkCard(platform.share, index, titledCard(state.articleInfo))

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import { type Category, type DailyQuote } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import { LoginGuard } from '@/common/session/loginGuard'
@@ -28,20 +26,20 @@ export function createArticleTab(ctx: ScreenContext) {
 
   async function getEveryDayQuotes() {
     const reply = await $api.call('everyDayQuotes')
-    if (reply !== REPORTED && reply?.data && typeof reply.data === 'object') state.everyDayQuotes = reply.data
+    if (reply.ok) state.everyDayQuotes = reply.data
   }
 
   async function getClassList() {
     const reply = await $api.call('articleClassList', { category_id: TOP_LEVEL })
     // a failed request leaves the indicator to the platform
-    if (reply === REPORTED) return
+    if (reply.code === null) return
     nav.stopPullDownRefresh()
-    if (Array.isArray(reply?.data)) state.classList = listOf(reply.data)
+    if (reply.ok) state.classList = reply.data
   }
 
   async function getMsgWarn() {
     const reply = await $api.call('getMsgWarn')
-    if (reply !== REPORTED && reply?.data) state.msgStatus = Number(reply.data.count) || 0
+    if (reply.ok) state.msgStatus = Number(reply.data.count) || 0
   }
 
   return {

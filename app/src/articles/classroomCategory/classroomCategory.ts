@@ -1,7 +1,6 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { Category } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import { classroomTitle } from '@/components/classroom-tabs/classrooms'
@@ -14,10 +13,10 @@ export function createClassroomCategory(ctx: ScreenContext) {
   const state = reactive({ classList: [] as Category[], type: '' })
 
   async function getClassList() {
-    const reply = await ctx.$api.call('articleClassList', { category_id: state.type })
-    // a failed menu leaves the grid empty; the reply's code is not looked at
-    if (reply === REPORTED) return
-    state.classList = listOf<Category>(reply?.data)
+    const reply = await ctx.$api.call('articleClassList', { category_id: intText(state.type) })
+    // a refused menu leaves the grid empty
+    if (reply.code === null) return
+    state.classList = reply.ok ? reply.data : []
   }
 
   return {

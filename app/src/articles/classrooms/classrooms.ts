@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { Code, type ArticleSummary } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
+import { type ArticleSummary, intText } from '@meriva/contract'
+import { createPaginator } from '@/common/api/paginator'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import { classroomTitle } from '@/components/classroom-tabs/classrooms'
@@ -22,23 +21,24 @@ export function createClassrooms(ctx: ScreenContext) {
   })
   // one page at a time; the end of the list stays the end
   let fetching = false
+  const pages = createPaginator(state)
 
   async function getLessons() {
     if (fetching || state.showNoMore || state.showNoData) return
     fetching = true
-    const page = state.page
-    const reply = await ctx.$api.call('getMsgList', { category_id: state.categoryId, page })
+    const category_id = intText(state.categoryId)
+    const { reply, page } = await pages.ask((page) => ctx.$api.call('getMsgList', { category_id, page }))
     fetching = false
     // a failed page is asked for again at the next reach of the bottom
-    if (reply === REPORTED) return
-    const lessons = reply?.code === Code.OK ? listOf<Lesson>(reply.data) : []
+    if (reply.code === null) return
+    const lessons = reply.ok ? reply.data : []
     if (lessons.length === 0) {
       state.showNoData = page === 1
       state.showNoMore = page > 1
       return
     }
     state.classroom.push(...lessons)
-    state.page = page + 1
+    pages.advance()
   }
 
   return {

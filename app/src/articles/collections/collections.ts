@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
-import { CollectKind, type CollectionItem } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
+import { CollectKind, type CollectionItem, intText, Code } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo, type Route } from '@/common/screen/routeTo'
 import type { Query } from '@/platform/types'
@@ -45,10 +43,10 @@ export function createCollections(ctx: ScreenContext) {
   let asked = 0
   async function getCollectionList() {
     const ask = ++asked
-    const reply = await $api.call('getCollectionList', { type: state.collectionType, page: state.ispage })
-    if (reply === REPORTED || ask !== asked) return
-    state.showNoData = reply.code === 0
-    state.collectionList = listOf<CollectionItem>(reply.data).map((entry) => ({ ...entry, check: false }))
+    const reply = await $api.call('getCollectionList', { type: intText(state.collectionType), page: state.ispage })
+    if (reply.code === null || ask !== asked) return
+    state.showNoData = reply.code === Code.FAIL
+    state.collectionList = (reply.ok ? reply.data : []).map((entry) => ({ ...entry, check: false }))
     clearMarks()
     state.isShowLoading = false
     platform.ui.hideLoading()
@@ -105,7 +103,7 @@ export function createCollections(ctx: ScreenContext) {
       const { confirm } = await platform.ui.modal({ content: '您确定要取消收藏吗？' })
       if (!confirm) return
       const reply = await $api.call('removeCollection', { aid: state.collectionId.join(',') })
-      if (reply === REPORTED || reply.code !== 1) return
+      if (!reply.ok) return
       $message.info('取消收藏成功')
       state.isCheckboxShow = false
       await getCollectionList()

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { DailyQuote } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { shareLinkCard, titledCard, type ShareSelection } from '@/components/share-popup/sharePopup'
 
@@ -23,8 +22,8 @@ export function createDailyQuote(ctx: ScreenContext, { shareable = true }: Every
     const reply = await $api.call('everyDayQuotes')
     // without a quote the placeholder stays; the back arrow still works
     platform.ui.hideLoading()
-    if (reply === REPORTED) return
-    if (reply.data && typeof reply.data === 'object') {
+    if (reply.code === null) return
+    if (reply.ok) {
       state.everyDayQuotes = reply.data
       state.isShowLoading = false
     }
@@ -32,7 +31,7 @@ export function createDailyQuote(ctx: ScreenContext, { shareable = true }: Every
 
   async function getPayUser() {
     const reply = await $api.call('isPayUser')
-    state.isShareShow = reply !== REPORTED && reply.code === 1
+    state.isShareShow = reply.ok
   }
 
   return {

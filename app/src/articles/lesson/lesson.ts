@@ -1,6 +1,6 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { ArticleDetail, VideoSource } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import { showRefusal } from '@/common/api/refusal'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
@@ -20,12 +20,11 @@ export function createLesson(ctx: ScreenContext) {
   let videoErrorShown = false
 
   async function getArticleInfo(id: string) {
-    const reply = await ctx.$api.call('getArticleInfo', { id, user_id: ctx.globals.userInfo.id })
+    const reply = await ctx.$api.call('getArticleInfo', { id: intText(id), user_id: ctx.globals.userInfo.id })
     ui.hideLoading()
-    if (reply === REPORTED) return
-    const lesson = reply?.data
     // without a lesson the placeholder stays; a refusal says why
-    if (!lesson || typeof lesson !== 'object') return showRefusal(ctx.$message, reply)
+    if (!reply.ok) return showRefusal(ctx.$message, reply)
+    const lesson = reply.data
     state.articleInfo = lesson
     state.video = lesson.video ?? ''
     state.sources = lesson.video_sources ?? []

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { RecordingPlatform, envelope, scriptedTransport, type ScriptedReply } from '@/test'
 import { createAppServices } from '@/common/screen/services'
 import { endpoints } from '@meriva/contract'
-import { REPORTED, RequestClient, type Rejection } from './http'
+import { RequestClient, type Rejection } from './http'
 
 const BASE = 'http://svc.test/api'
 const USER = { user_token: 'tok-1', id: 7, user_nickname: 'A', head_img: '', sex: 1, mobile: '13800000000' }
@@ -216,12 +216,12 @@ describe('request client: calls by endpoint name', () => {
     ['a POST endpoint', endpoints.uploadComment.path, 'POST', post, (http: RequestClient) => http.call('uploadComment', post)],
     ['a GET endpoint', endpoints.courseInfo.path, 'GET', get, (http: RequestClient) => http.call('courseInfo', get)],
   ])(
-    '%s takes its method and path from the contract and resolves with the envelope',
+    '%s takes its method and path from the contract and resolves as a success with the data',
     async (_name, path, method, fields, call) => {
       const { platform, http } = setup([envelope(1, { x: 1 }, 'ok')])
       const reply = await call(http)
       expect(platform.requests[0]).toMatchObject({ url: `${BASE}${path}`, method, data: fields })
-      expect(reply).toEqual({ code: 1, msg: 'ok', data: { x: 1 } })
+      expect(reply).toEqual({ ok: true, code: 1, msg: 'ok', data: { x: 1 } })
     },
   )
 
@@ -234,16 +234,27 @@ describe('request client: calls by endpoint name', () => {
   it.each([
     ['an HTTP failure', { statusCode: 502, data: '' }],
     ['no reply at all', new Error('offline')],
-  ])('%s resolves to REPORTED after the client has told the user', async (_name, scripted) => {
+  ])('%s resolves as a refusal without a code, reported: the client has told the user', async (_name, scripted) => {
     const { platform, http } = setup([scripted])
-    expect(await http.call('myInfo')).toBe(REPORTED)
+    expect(await http.call('myInfo')).toEqual({ ok: false, code: null, msg: '', reported: true })
     expect(platform.emitted.map((e) => e.name)).toEqual(['netWorkError'])
   })
 
-  it('a refusal the client has toasted (code 500) still arrives as the envelope', async () => {
-    const { platform, http } = setup([envelope(500, null, 'x', 'boom')])
-    const reply = await http.call('myInfo')
-    expect(reply).toMatchObject({ code: 500 })
-    expect(platform.toasts.map((t) => t.title)).toEqual(['服务器错误(500)boom'])
+  it.each([
+    ['a plain refusal', envelope(0, { stray: 1 }, '余额不足'), { code: 0, msg: '余额不足', reported: false }, []],
+    ['a named refusal', envelope(-201, null, '请先登录'), { code: -201, msg: '请先登录', reported: false }, []],
+    [
+      'a server fault, toasted',
+      envelope(500, null, 'x', 'boom'),
+      { code: 500, msg: 'x', reported: true },
+      ['服务器错误(500)boom'],
+    ],
+    ['an expired session, toasted', envelope(2, null, 'token过期'), { code: 2, msg: 'token过期', reported: true }, ['登录失效']],
+    ['code 2 with another msg', envelope(2, null, '别的'), { code: 2, msg: '别的', reported: false }, []],
+    ['a reply that is no envelope', { data: '<html>' }, { code: null, msg: '', reported: false }, []],
+  ])('%s resolves as a refusal, without data', async (_name, scripted, refusal, toasts) => {
+    const { platform, http } = setup([scripted])
+    expect(await http.call('myInfo')).toEqual({ ok: false, ...refusal })
+    expect(platform.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })

@@ -67,12 +67,32 @@ export function statusMessage(status: number): string {
 
 const noop = () => {}
 
-/** what `call` gives when the request client has already told the user the call failed */
-export const REPORTED = Symbol('reported by the request client')
-export type Reported = typeof REPORTED
+/** an endpoint's answer with code OK, and its data */
+export interface Success<T> {
+  ok: true
+  code: typeof Code.OK
+  msg: string
+  data: T
+}
 
-/** the envelope of an endpoint's reply, or REPORTED */
-export type Reply<N extends EndpointName> = ResponseEnvelope<ReplyData<N>> | Reported
+/** any other answer, or none: `code` is null when no envelope came back at all */
+export interface Refusal {
+  ok: false
+  code: number | null
+  msg: string
+  /** the request client has already told the user: no reply, a server fault or an expired session */
+  reported: boolean
+}
+
+export type Reply<N extends EndpointName> = Success<ReplyData<N>> | Refusal
+
+function replyOf<T>(body: unknown): Success<T> | Refusal {
+  if (!body || typeof body !== 'object' || !('code' in body)) return { ok: false, code: null, msg: '', reported: false }
+  const { code, msg, data } = body as ResponseEnvelope<T>
+  if (code === Code.OK) return { ok: true, code, msg, data }
+  const reported = code === Code.SERVER_ERROR || (code === Code.TOKEN_EXPIRED && msg === TOKEN_EXPIRED_MSG)
+  return { ok: false, code, msg, reported }
+}
 
 export class RequestClient {
   config: RequestOptions = {
@@ -122,17 +142,17 @@ export class RequestClient {
   }
 
   /**
-   * Calls an endpoint by name, with its method and path from the contract. A failure the client
-   * has reported (the request rejected) resolves to REPORTED, so callers need no try/catch.
+   * Calls an endpoint by name, with its method and path from the contract. Every failure resolves
+   * as a refusal, so callers need no try/catch.
    */
   call<N extends EndpointName, F extends RequestFields<N> = RequestFields<N>>(
     name: N,
-    fields?: ExactFields<N, F>,
+    ...[fields]: Partial<RequestFields<N>> extends RequestFields<N> ? [fields?: ExactFields<N, F>] : [fields: ExactFields<N, F>]
   ): Promise<Reply<N>> {
     const { method, path } = endpoints[name]
     return this.request<ReplyData<N>>({ url: path, method, data: fields }).then(
-      (res) => res.data,
-      (): Reported => REPORTED,
+      (res) => replyOf<ReplyData<N>>(res.data),
+      (): Refusal => ({ ok: false, code: null, msg: '', reported: true }),
     )
   }
 

@@ -3,16 +3,22 @@
 import type { ReplyData } from '@meriva/contract'
 import type { ScreenNav } from '@/common/screen/screen'
 import { routeTo, type Route } from '@/common/screen/routeTo'
-import { REPORTED, type RequestClient } from './http'
+import type { RequestClient } from './http'
 
 export async function calls($api: RequestClient) {
   const reply = await $api.call('uploadComment', { order_sn: 'S1', content: '好' })
-  if (reply !== REPORTED) {
+  // @ts-expect-error only a success has data
+  void reply.data
+  if (reply.ok) {
     const data: ReplyData<'uploadComment'> = reply.data
     void data
+  } else {
+    const code: number | null = reply.code
+    const told: boolean = reply.reported
+    void [code, told]
   }
   const info = await $api.call('myInfo')
-  if (info !== REPORTED) {
+  if (info.ok) {
     // @ts-expect-error the reply is typed: myInfo has no such member
     void info.data.no_such_member
   }
@@ -25,6 +31,18 @@ export async function calls($api: RequestClient) {
   await $api.call('uploadComment', { order_sn: { sn: 'S1' } })
   // @ts-expect-error an endpoint that does not exist
   await $api.call('uploadComments')
+
+  // ints go as numbers or digit text; a text may be a number's
+  await $api.call('TiXianApply', { money: '10.00', type: 1, withdraw_paw: '123456' })
+  await $api.call('getBandAccount', { account_type: '2' })
+  // @ts-expect-error a required field left out
+  await $api.call('TiXianApply', { type: 1, withdraw_paw: '123456' })
+  // @ts-expect-error an endpoint with required fields needs its fields
+  await $api.call('TiXianApply')
+  // @ts-expect-error an int given as text that is no number
+  await $api.call('TiXianApply', { money: '10.00', type: 'wechat', withdraw_paw: '123456' })
+  // @ts-expect-error a field no rule names, beside the right ones
+  await $api.call('TiXianApply', { money: '10.00', type: 1, withdraw_paw: '123456', note: 'x' })
 }
 
 export function routes(nav: ScreenNav) {

@@ -1,3 +1,4 @@
+import { DIALOG_COLORS } from '@/common/config'
 import { reactive } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen, useFakeTime } from '@/test'
@@ -67,7 +68,7 @@ describe('LoginGuard', () => {
     s.platform.modalAnswers.push(answer)
     expect(LoginGuard(s.ctx, undefined, 'ask')).toBe(false)
     await s.idle()
-    expect(s.platform.modals).toEqual([{ content: '您还没有登录，是否登录？', cancelColor: '#999999', confirmColor: '#41C872' }])
+    expect(s.platform.modals).toEqual([{ content: '您还没有登录，是否登录？', ...DIALOG_COLORS }])
     expect(s.platform.stackRoutes).toEqual(stack)
   })
 

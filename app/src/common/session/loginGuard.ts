@@ -1,5 +1,5 @@
-import { tabBar } from '@/pages'
-import { HOME_TAB, LOGIN_PAGE_URL } from '@/common/config'
+import { Code } from '@meriva/contract'
+import { DIALOG_COLORS, HOME_TAB, LOGIN_PAGE_URL } from '@/common/config'
 import type { ScreenContext } from '@/common/screen/screen'
 
 /**
@@ -33,7 +33,7 @@ export function LoginGuard(ctx: GuardContext, action?: () => void, variant: Guar
       break
     case 'ask':
       void ctx.platform.ui
-        .modal({ content: '您还没有登录，是否登录？', cancelColor: '#999999', confirmColor: tabBar.selectedColor })
+        .modal({ content: '您还没有登录，是否登录？', ...DIALOG_COLORS })
         .then(({ confirm }) => (confirm ? openLogin() : ctx.nav.switchTab(HOME_TAB)))
       break
   }
@@ -41,8 +41,8 @@ export function LoginGuard(ctx: GuardContext, action?: () => void, variant: Guar
 }
 
 /** the service's own guard: a reply with code -201 shows its msg and opens login after 1500 ms */
-LoginGuard.service = (ctx: GuardContext, reply: { code: number; msg?: string }): boolean => {
-  if (reply.code !== -201) return false
+LoginGuard.service = (ctx: GuardContext, reply: { code: number | null; msg?: string }): boolean => {
+  if (reply.code !== Code.LOGIN_NEEDED) return false
   ctx.$message.info(reply.msg)
   setTimeout(() => ctx.nav.open(LOGIN_PAGE_URL), 1500)
   return true

@@ -19,9 +19,12 @@ async function loggedOutApp() {
   return mountScreen(() => ({ state: {} }), { route: ADDRESS, below: [SCHOOL], transport: serviceTransport(svc.app) })
 }
 
-async function registerReply(mobile: string) {
+type App = Awaited<ReturnType<typeof loggedOutApp>>
+
+/** a registration as the app sends it, with the code the outbox holds */
+async function registerReply(s: App, mobile: string) {
   await svc.call('loginBuygetCode', { mobile, type: 1 })
-  return svc.call('registerByMobile', { mobile, code: svc.lastCode(mobile), type: 1, password: 'abc12345' })
+  return s.ctx.$api.call('registerByMobile', { mobile, code: svc.lastCode(mobile), type: 1, password: 'abc12345' })
 }
 
 const position = (userId: number) =>
@@ -29,13 +32,13 @@ const position = (userId: number) =>
 
 describe('logging in keeps the position chosen before', () => {
   it.each([
-    ['registering', (mobile: string) => registerReply(mobile)],
+    ['registering', (s: App, mobile: string) => registerReply(s, mobile)],
     [
       'a password login of an account measured from 上海',
-      async (mobile: string) => {
+      async (s: App, mobile: string) => {
         const user = await svc.signup({ mobile })
         await svc.call('userLatitudelongitude', { lon: SHANGHAI.lng, lat: SHANGHAI.lat }, user.token)
-        return svc.call('loginByAccount', { mobile, password: user.password })
+        return s.ctx.$api.call('loginByAccount', { mobile, password: user.password })
       },
     ],
   ])('%s after choosing 杭州: the school list is of 杭州, nearest first, with distances', async (_name, goIn) => {
@@ -49,7 +52,7 @@ describe('logging in keeps the position chosen before', () => {
     expect(await svc.db.selectFrom('user_positions').selectAll().execute()).toEqual([])
 
     const mobile = `139${String(Date.now() % 1e8).padStart(8, '0')}`
-    expect(storeLoginReply(s.ctx, await goIn(mobile))).toBe(true)
+    expect(storeLoginReply(s.ctx, await goIn(s, mobile))).toBe(true)
     await s.idle()
 
     const token = s.services.globals.token
@@ -64,7 +67,7 @@ describe('logging in keeps the position chosen before', () => {
     const user = await svc.signup()
     await svc.call('userLatitudelongitude', { lon: SHANGHAI.lng, lat: SHANGHAI.lat }, user.token)
     const s = await loggedOutApp()
-    storeLoginReply(s.ctx, await svc.call('loginByAccount', { mobile: user.mobile, password: user.password }))
+    storeLoginReply(s.ctx, await s.ctx.$api.call('loginByAccount', { mobile: user.mobile, password: user.password }))
     await s.idle()
     expect(sentTo(s.platform.requests, 'userLatitudelongitude')).toEqual([])
     expect(await position(user.id)).toEqual({ lat: SHANGHAI.lat, lng: SHANGHAI.lng })
@@ -77,7 +80,8 @@ describe('logging in keeps the position chosen before', () => {
     await s.idle()
     // the picker's own report, sent logged out
     expect(sentTo(s.platform.requests, 'userLatitudelongitude')).toHaveLength(1)
-    expect(storeLoginReply(s.ctx, await svc.call('loginByAccount', { mobile: user.mobile, password: 'wrong123' }))).toBe(false)
+    const refused = await s.ctx.$api.call('loginByAccount', { mobile: user.mobile, password: 'wrong123' })
+    expect(storeLoginReply(s.ctx, refused)).toBe(false)
     await s.idle()
     expect(sentTo(s.platform.requests, 'userLatitudelongitude')).toHaveLength(1)
     expect(await position(user.id)).toBeUndefined()

@@ -1,9 +1,9 @@
-import type { ReplyData, ResponseEnvelope } from '@meriva/contract'
+import type { Reply } from '@/common/api/http'
 import { HOME_TAB } from '@/common/config'
 import type { ScreenContext } from '@/common/screen/screen'
 import { saveSession } from './session'
 
-type LoginReply = ResponseEnvelope<ReplyData<'loginByAccount'>>
+type LoginReply = Reply<'loginByAccount'>
 type LoginContext = Pick<ScreenContext, 'globals' | 'storage' | 'events' | 'nav' | '$message' | '$api'>
 
 export const HOME_AFTER_LOGIN_MS = 1000
@@ -16,7 +16,7 @@ export const HOME_AFTER_LOGIN_MS = 1000
  */
 export function storeLoginReply(ctx: LoginContext, reply: LoginReply): boolean {
   ctx.$message.info(reply.msg)
-  if (reply.code !== 1 || !reply.data?.userinfo) return false
+  if (!reply.ok) return false
   let stored = true
   try {
     saveSession(ctx.globals, ctx.storage, reply.data.userinfo)

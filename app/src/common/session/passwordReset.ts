@@ -1,4 +1,3 @@
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { isLoginPassword, isMobile } from '@/common/utils/validate'
 
@@ -43,5 +42,5 @@ export async function submitReset(
   const reply = await sendReset(ctx, form)
   // without a reply the button is usable again
   button.loginBtnLoading = false
-  return reply === REPORTED ? undefined : reply
+  return reply.code === null ? undefined : reply
 }

@@ -1,5 +1,4 @@
-import { Code, type CollectKind } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
+import { type CollectKind, intText } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 
 /**
@@ -12,11 +11,11 @@ export function createCollectToggle(ctx: Pick<ScreenContext, '$api' | '$message'
   return async (state: { is_collection?: boolean }, collect_id: string | number): Promise<void> => {
     confirmed ??= state.is_collection === true
     state.is_collection = !state.is_collection
-    const reply = await ctx.$api.call('addCancelCollect', { collect_id, type })
-    if (reply !== REPORTED) {
-      ctx.$message.info(reply?.msg)
-      if (reply?.code === Code.OK && typeof reply.data?.is_collection === 'number') confirmed = reply.data.is_collection === 1
-      else if (reply?.code === Code.OK) confirmed = !confirmed
+    const reply = await ctx.$api.call('addCancelCollect', { collect_id: intText(collect_id), type })
+    if (reply.code !== null) {
+      ctx.$message.info(reply.msg)
+      if (reply.ok && typeof reply.data?.is_collection === 'number') confirmed = reply.data.is_collection === 1
+      else if (reply.ok) confirmed = !confirmed
     }
     state.is_collection = confirmed
   }

@@ -1,6 +1,5 @@
 import { markRaw } from 'vue'
 import type { CodePurpose } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { isMobile } from './validate'
 
@@ -64,9 +63,9 @@ export async function requestCode(
   }
   if (state.beginning) return
   const reply = await ctx.$api.call('loginBuygetCode', { mobile: state.account, type: options.type })
-  if (reply === REPORTED) return // nothing changes, the user may tap again
+  if (reply.code === null) return // nothing changes, the user may tap again
   if (options.echoMsg) ctx.$message.info(reply.msg)
-  if (reply.code === 1) {
+  if (reply.ok) {
     ctx.$message.info('验证码已发送至手机,请注意查收')
     startCountdown(state)
   } else ctx.$message.info(reply.msg)

@@ -4,7 +4,9 @@ import { isLoginPassword, isMobile } from './validate'
 describe('account input rules', () => {
   it.each([
     ['13800000000', true],
-    ['12345678901', true],
+    ['12345678901', false],
+    ['17400000000', false],
+    ['16612345678', true],
     ['19999999999', true],
     ['10800000000', false],
     ['11800000000', false],

@@ -1,7 +1,8 @@
 // The input rules of the account screens (the service checks the same).
+import { isMainlandMobile } from '@meriva/contract'
 
-/** 11 digits, the first "1", the second 2–9 */
-export const isMobile = (value: string): boolean => /^1[2-9]\d{9}$/.test(value)
+/** a mainland mobile number of an allocated block, the service's own rule */
+export const isMobile = isMainlandMobile
 
 /** 6–12 ASCII letters and digits, at least one of each */
 export const isLoginPassword = (value: string): boolean =>

@@ -1,5 +1,4 @@
 import { APP_NAME } from '@/common/config'
-import { REPORTED } from '@/common/api/http'
 import { showRefusal } from '@/common/api/refusal'
 import type { ScreenContext } from '@/common/screen/screen'
 import { SHARE_ITEMS, shareLinkCard } from '@/components/share-popup/sharePopup'
@@ -17,19 +16,20 @@ const MOMENTS = SHARE_ITEMS.findIndex((item) => item.name === 'py')
 export async function goSignInfo(ctx: Pick<ScreenContext, '$api' | '$message' | 'platform'>, closePopup: () => void) {
   const paid = await ctx.$api.call('isPayUser')
   // no reply: the request client has said so, and the popup stays for another try
-  if (paid === REPORTED) return
-  if (paid.code !== 1) {
+  if (paid.code === null) return
+  if (!paid.ok) {
     ctx.$message.info({ content: NOT_ENROLLED_TOAST, resolve: () => setTimeout(closePopup, CLOSE_AFTER_TOAST) })
     return
   }
   const sign = await ctx.$api.call('getSignInfo')
   closePopup()
-  const info = sign === REPORTED ? null : sign.data
   // a card without its link would share nothing anyone can open
-  if (!info?.share_url) {
-    showRefusal(ctx.$message, sign)
+  if (!sign.ok || !sign.data.share_url) {
+    if (sign.ok) ctx.$message.info(sign.msg)
+    else showRefusal(ctx.$message, sign)
     return
   }
+  const info = sign.data
   shareLinkCard(ctx.platform.share, MOMENTS, {
     href: info.share_url,
     title: info.school?.share_title ?? '',

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { citiesByLetter, cityByName, hotCities, type CityGroup } from '@meriva/contract/cities'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Coordinates, Place } from '@/platform/types'
 
@@ -70,7 +69,7 @@ export function createCitylist(ctx: ScreenContext, onLocationInfo: (info: Locati
   async function reportPosition(name: string) {
     // a reported failure leaves the city chosen all the same
     const reply = await $api.call('addressGetJwd', { address: name })
-    const location = reply === REPORTED ? undefined : reply?.data?.result?.location
+    const location = reply.ok ? reply.data.result?.location : undefined
     if (location) await $api.call('userLatitudelongitude', { lon: location.lng, lat: location.lat })
   }
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
 import { dialWithConfirm } from '@/common/utils/dial'
@@ -13,7 +12,7 @@ export function createContactInfo(ctx: ScreenContext) {
     state,
     async onLoad() {
       const reply = await whileLoading(ctx.platform.ui, () => ctx.$api.call('getHeZuo'))
-      if (reply === REPORTED || reply.code !== 1) return
+      if (!reply.ok) return
       state.HeZuoInfo = reply.data
       state.isShowLoading = false
     },

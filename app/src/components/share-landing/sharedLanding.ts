@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { DOWNLOAD_PAGE_PATH, type EndpointName, type ReplyData } from '@meriva/contract'
+import { DOWNLOAD_PAGE_PATH, type EndpointName, type ReplyData, intText } from '@meriva/contract'
 import { PUBLIC_HOST } from '@/common/config'
-import { REPORTED, type Reply } from '@/common/api/http'
+import type { Reply } from '@/common/api/http'
 import { whileLoading } from '@/common/screen/loading'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
@@ -40,13 +40,13 @@ export async function loadLanding<N extends EndpointName>(
   ctx: Pick<ScreenContext, 'platform'>,
   view: LandingView,
   request: Promise<Reply<N>>,
-  keep: (data: NonNullable<ReplyData<N>>) => void,
+  keep: (data: ReplyData<N>) => void,
 ): Promise<boolean> {
   const reply = await whileLoading(ctx.platform.ui, () => request)
-  if (reply === REPORTED) return false
+  if (reply.code === null) return false
   view.isShowLoading = false
-  if (reply.code === 1 && reply.data && typeof reply.data === 'object') {
-    keep(reply.data as NonNullable<ReplyData<N>>)
+  if (reply.ok) {
+    keep(reply.data)
     return true
   }
   view.showNoData = true
@@ -64,7 +64,7 @@ export function createSharedLanding<N extends EndpointName, Own extends object>(
   ctx: ScreenContext,
   own: Own,
   open: (state: Own, query: Record<string, string>) => Promise<Reply<N>>,
-  keep: (state: Own, data: NonNullable<ReplyData<N>>) => void,
+  keep: (state: Own, data: ReplyData<N>) => void,
 ) {
   const state = reactive({
     ...landingView(),
@@ -79,9 +79,9 @@ export function createSharedLanding<N extends EndpointName, Own extends object>(
   let timer: ReturnType<typeof setTimeout> | undefined
 
   async function getSharer() {
-    const reply = await ctx.$api.call('shareInfo', { user_id: state.user_id })
-    if (reply === REPORTED) return
-    if (reply.code === 1 && reply.data?.user_info) state.signInfo = reply.data.user_info
+    const reply = await ctx.$api.call('shareInfo', { user_id: intText(state.user_id) })
+    if (reply.code === null) return
+    if (reply.ok && reply.data.user_info) state.signInfo = reply.data.user_info
     else {
       noSharer = true
       state.greetingShow = false
@@ -104,7 +104,7 @@ export function createSharedLanding<N extends EndpointName, Own extends object>(
     },
     /** "查看详情" */
     goDetails() {
-      ctx.nav.open(routeTo(CHECK_IN_DETAILS, { user_id: state.user_id }))
+      ctx.nav.open(routeTo(CHECK_IN_DETAILS, { user_id: intText(state.user_id) }))
     },
     closeGreeting() {
       state.greetingShow = false

@@ -1,3 +1,4 @@
+import { intText } from '@meriva/contract'
 import type { ArticleDetail } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 import { createSharedLanding } from '@/components/share-landing/sharedLanding'
@@ -9,7 +10,7 @@ export function createArticleLanding(ctx: ScreenContext) {
     { article_id: '', articleInfo: {} as Partial<ArticleDetail> },
     (state, query) => {
       state.article_id = query.article_id ?? ''
-      return ctx.$api.call('getArticleInfo', { id: state.article_id, user_id: query.user_id ?? '' })
+      return ctx.$api.call('getArticleInfo', { id: intText(state.article_id), user_id: query.user_id ?? '' })
     },
     (state, data) => (state.articleInfo = data),
   )

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import { ArticleCategory, type ArticleSummary } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 
@@ -12,7 +10,7 @@ export function createCharity(ctx: ScreenContext) {
     state,
     async onLoad() {
       const data = await ctx.$api.call('getMsgList', { category_id: ArticleCategory.CHARITY })
-      if (data !== REPORTED) state.loveList = listOf(data?.data)
+      if (data.code !== null) state.loveList = data.ok ? data.data : []
     },
     goLoveInfo(id: number) {
       ctx.nav.open(routeTo('/pages/childPages/loveInfo/loveInfo', { id }))

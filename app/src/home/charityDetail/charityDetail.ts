@@ -1,6 +1,6 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { ArticleDetail } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
 
@@ -10,9 +10,9 @@ export function createCharityDetail(ctx: ScreenContext) {
   return {
     state,
     async onLoad(query: Query) {
-      const data = await ctx.$api.call('getArticleInfo', { id: query.id, user_id: ctx.globals.userInfo.id })
-      if (data !== REPORTED && data?.data && typeof data?.data === 'object') {
-        state.loveInfo = data?.data
+      const data = await ctx.$api.call('getArticleInfo', { id: intText(query.id), user_id: ctx.globals.userInfo.id })
+      if (data.ok) {
+        state.loveInfo = data.data
         state.isShowLoading = false
       }
     },

@@ -1,3 +1,4 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
@@ -16,11 +17,11 @@ export function createCheckIn(ctx: ScreenContext) {
     state,
     async onLoad(query: Query) {
       state.user_id = query.user_id ?? ''
-      const shown = await loadLanding(ctx, state, ctx.$api.call('shareInfo', { user_id: state.user_id }), (data) => {
+      const shown = await loadLanding(ctx, state, ctx.$api.call('shareInfo', { user_id: intText(state.user_id) }), (data) => {
         state.signInfo = data.user_info
       })
       if (!shown) return
-      timer = setTimeout(() => ctx.nav.open(routeTo(CHECK_IN_DETAILS, { user_id: state.user_id })), DETAILS_AFTER)
+      timer = setTimeout(() => ctx.nav.open(routeTo(CHECK_IN_DETAILS, { user_id: intText(state.user_id) })), DETAILS_AFTER)
     },
     onUnload() {
       clearTimeout(timer)

@@ -1,3 +1,4 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
@@ -19,7 +20,7 @@ export function createCheckInLanding(ctx: ScreenContext) {
     state,
     onLoad(query: Query) {
       state.user_id = query.user_id ?? ''
-      return loadLanding(ctx, state, ctx.$api.call('shareArticle', { user_id: state.user_id }), (data) => {
+      return loadLanding(ctx, state, ctx.$api.call('shareArticle', { user_id: intText(state.user_id) }), (data) => {
         state.school_Info = data.school_Info ?? {}
         state.shareInfo = data
       })

@@ -1,6 +1,6 @@
+import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
 import { plainText } from '@/components/rich-text/sanitize'
@@ -30,10 +30,10 @@ export function createEncouragement(ctx: ScreenContext) {
     state,
     async onLoad(query: Query) {
       const reply = await whileLoading(ui, () =>
-        ctx.$api.call('comeon', { school_id: query.id ?? '', user_id: String(ctx.globals.userInfo.id ?? '') }),
+        ctx.$api.call('comeon', { school_id: intText(query.id ?? ''), user_id: String(ctx.globals.userInfo.id ?? '') }),
       )
-      if (reply === REPORTED) return
-      state.articleInfo = reply.data ?? {}
+      if (reply.code === null) return
+      state.articleInfo = reply.ok ? reply.data : {}
       state.isShowLoading = false
       if (!state.articleInfo.encourage) state.showNoData = true
     },

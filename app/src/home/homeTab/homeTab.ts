@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
 import { PictureSlot, type ClassroomCategory, type Headmaster, type Picture, type SignEntry } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import type { RoutePath } from '@/pages'
 import { LoginGuard } from '@/common/session/loginGuard'
 import type { Place } from '@/platform/types'
-import { listOf } from '@/common/api/listOf'
 import { goSignInfo } from '@/components/check-in-popup/checkInShare'
 
 const ADDRESS_KEY = 'address'
@@ -16,8 +14,6 @@ export const CLASSROOM_TABS = [
   { id: 2, text: '家长课堂' },
   { id: 3, text: '校长课堂' },
 ] as const
-
-/** a reply's data when it is a list; anything else (a refusal's null) counts as empty */
 
 export function createHomeTab(ctx: ScreenContext) {
   const { $api, globals, nav, platform } = ctx
@@ -72,20 +68,20 @@ export function createHomeTab(ctx: ScreenContext) {
 
   async function getSignList() {
     const data = await $api.call('getSignList')
-    if (data === REPORTED || !data?.data) return
-    state.signList = listOf<SignEntry>(data?.data.arr)
-    state.people = Number(data?.data.count) || 0
+    if (!data.ok) return
+    state.signList = data.data.arr
+    state.people = Number(data.data.count) || 0
   }
 
   async function getGoodSchoolHeard() {
     const data = await $api.call('getGoodSchoolHeard')
-    if (data !== REPORTED) state.schoolHeardList = listOf(data?.data)
+    if (data.code !== null) state.schoolHeardList = data.ok ? data.data : []
   }
 
   function getBanner() {
     const slot = async (typeid: PictureSlot, use: (pictures: Picture[]) => void) => {
       const data = await $api.call('getBanner', { typeid })
-      if (data !== REPORTED) use(listOf(data?.data))
+      if (data.code !== null) use(data.ok ? data.data : [])
     }
     const first = (pictures: Picture[]) => pictures[0]?.thumb ?? ''
     return Promise.all([
@@ -103,7 +99,7 @@ export function createHomeTab(ctx: ScreenContext) {
       return
     }
     return $api.call('getMsgWarn').then((data) => {
-      if (data !== REPORTED && data?.data) state.msgStatus = Number(data?.data.count) || 0
+      if (data.ok) state.msgStatus = Number(data.data.count) || 0
     })
   }
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { ArticleDetail } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
 
@@ -11,12 +10,12 @@ export function createMessageDetail(ctx: ScreenContext) {
   async function getArticleInfo() {
     const data = await ctx.$api.call('getArticleInfo', { id: state.msgId, user_id: ctx.globals.userInfo.id })
     ui.hideLoading()
-    if (data === REPORTED) return
-    if (data?.data && typeof data?.data === 'object') {
-      state.article = data?.data
+    if (data.code === null) return
+    if (data.ok) {
+      state.article = data.data
       state.isShowLoading = false
     } else {
-      ctx.$message.info(data?.msg || '请稍后再试')
+      ctx.$message.info(data.msg || '请稍后再试')
     }
   }
 

@@ -1,8 +1,5 @@
 import { reactive } from 'vue'
 import { ArticleCategory, type ArticleSummary } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
-import { reportedByClient } from '@/common/api/refusal'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import type { RoutePath } from '@/pages'
@@ -24,9 +21,9 @@ export function createMessages(ctx: ScreenContext) {
     // with no reply what is shown stays, but the indicator must not spin on
     ui.hideLoading()
     // the client's own notice ("登录失效", a server error) must stay visible
-    if (data === REPORTED || reportedByClient(data)) return
-    if (data?.code === 1) {
-      state.msgList = listOf(data?.data)
+    if (!data.ok && data.reported) return
+    if (data.ok) {
+      state.msgList = data.data
       state.readStateKnown = Boolean(ctx.globals.token)
       state.isShowLoading = false
     } else {

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import { Code, CourseOrderStatus, type CourseOrderSummary } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import type { RoutePath } from '@/pages'
@@ -28,12 +26,12 @@ export function createCourseOrders(ctx: ScreenContext) {
     try {
       const reply = await $api.call('courseOrderList')
       // a reported failure keeps the placeholder until a reply arrives
-      if (reply === REPORTED) return
+      if (reply.code === null) return
       // the session ended meanwhile (a reload after logging out): a blank list would say nothing
-      if (reply && LoginGuard.service(ctx, reply)) return
-      state.courseOrderList = listOf(reply?.data)
+      if (LoginGuard.service(ctx, reply)) return
+      state.courseOrderList = reply.ok ? reply.data : []
       state.isShowLoading = false
-      state.showNoData = reply?.code === Code.FAIL
+      state.showNoData = reply.code === Code.FAIL
     } finally {
       platform.ui.hideLoading()
       nav.stopPullDownRefresh()

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { Code, ORDER_TYPE_COURSE, courseOrderInfo, type ApplyInfo, type CourseSummary } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
+import { ORDER_TYPE_COURSE, courseOrderInfo, type ApplyInfo, type CourseSummary, intText } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
 import { routeTo } from '@/common/screen/routeTo'
@@ -32,29 +31,28 @@ export function createEnrolment(ctx: ScreenContext) {
   let creatingOrder = false
 
   async function getCourse(course_id: string) {
-    const reply = await whileLoading(platform.ui, () => $api.call('getUserCourseInfo', { course_id }))
+    const reply = await whileLoading(platform.ui, () => $api.call('getUserCourseInfo', { course_id: intText(course_id) }))
     // the placeholder stays
-    if (reply === REPORTED) return
+    if (reply.code === null) return
     // opened logged out (a shared course link): the way on is logging in, not a blank form
-    if (reply && LoginGuard.service(ctx, reply)) return
-    const course = reply?.data?.course_info
-    if (!course) {
+    if (LoginGuard.service(ctx, reply)) return
+    if (!reply.ok) {
       // an unknown course: a form without a course could only create a broken order
-      $message.info(reply?.msg)
+      $message.info(reply.msg)
       return
     }
-    state.courseInfo = course
+    state.courseInfo = reply.data.course_info
     state.isShowLoading = false
   }
 
   /** true when the service holds a contact; otherwise the user is sent to enter one */
   async function getContact(): Promise<boolean> {
     const reply = await $api.call('getUserInfo')
-    if (reply === REPORTED) return false
+    if (reply.code === null) return false
     state.userApplyInfo = { apply_name: NO_CONTACT_TEXT, mobile: NO_CONTACT_TEXT }
-    if (reply?.code !== Code.OK) {
+    if (!reply.ok) {
       // a refusal (no session, …) is not a missing contact
-      $message.info(reply?.msg)
+      $message.info(reply.msg)
       return false
     }
     if (!reply.data) {
@@ -98,6 +96,8 @@ export function createEnrolment(ctx: ScreenContext) {
       try {
         if (!(await getContact())) return
         const course = state.courseInfo
+        // a course that never loaded has no price to order at
+        if (course.price === undefined) return void $message.info('支付出错，请稍后再试')
         platform.ui.showLoading('加载中')
         const reply = await $api.call('getOrderInfo', {
           order_type: ORDER_TYPE_COURSE,
@@ -105,8 +105,9 @@ export function createEnrolment(ctx: ScreenContext) {
           order_info: courseOrderInfoText(course.aid ?? ''),
         })
         platform.ui.hideLoading()
-        if (reply === REPORTED) return
-        if (reply?.code !== Code.OK || !reply.data?.order_sn) {
+        if (reply.code === null) return
+        // a success may come without its order
+        if (!reply.ok || !reply.data?.order_sn) {
           $message.info('支付出错，请稍后再试')
           return
         }

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { Code } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
+import { intText } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
 
@@ -18,7 +17,7 @@ export function createEnrolmentContact(ctx: ScreenContext) {
   async function getContact() {
     const reply = await $api.call('getUserInfo')
     // a reported failure leaves the inputs empty
-    if (reply !== REPORTED && reply?.code === Code.OK && reply.data) {
+    if (reply.ok && reply.data) {
       state.nameValue = reply.data.apply_name ?? ''
       state.phoneValue = reply.data.mobile ?? ''
     }
@@ -45,20 +44,20 @@ export function createEnrolmentContact(ctx: ScreenContext) {
       const reply = await $api.call('addChangeApplyInfo', {
         mobile: state.phoneValue,
         apply_name: state.nameValue,
-        type: state.applyType,
+        type: intText(state.applyType),
       })
       platform.ui.hideLoading()
-      if (reply === REPORTED) {
+      if (reply.code === null) {
         saving = false
         return
       }
-      if (reply?.code === Code.OK) {
+      if (reply.ok) {
         $message.info('报名信息保存成功')
         // the form below reads the contact again when it is shown
         backTimer = setTimeout(() => nav.back(), 1000)
         return
       }
-      $message.info(reply?.msg)
+      $message.info(reply.msg)
       state.nameValue = ''
       state.phoneValue = ''
       saving = false

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { Code, type ReplyData } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
+import { type ReplyData } from '@meriva/contract'
 import { showRefusal } from '@/common/api/refusal'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
@@ -35,8 +34,7 @@ export async function getCourseOrderInfo(
   order_sn: string,
 ): Promise<boolean> {
   const reply = await ctx.$api.call('getCourseOrderInfo', { order_sn })
-  if (reply === REPORTED) return false
-  if (reply?.code === Code.OK && reply.data) {
+  if (reply.ok) {
     state.courseOrderInfo = reply.data
     return true
   }

@@ -1,6 +1,4 @@
 import { reactive } from 'vue'
-import { Code } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import type { RoutePath } from '@/pages'
@@ -47,10 +45,10 @@ export function createPayment(ctx: ScreenContext) {
       const order_sn = state.order_sn
       try {
         const reply = await $api.call(endpoint, { order_sn })
-        if (reply === REPORTED) return // no sheet opens
-        if (reply?.code !== Code.OK) {
+        if (reply.code === null) return // no sheet opens
+        if (!reply.ok) {
           // a refusal (already paid, not this user's order) says why instead of a sheet that can only fail
-          $message.info(reply?.msg)
+          $message.info(reply.msg)
           return
         }
         try {

@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
 import { getCourseOrderInfo, type OrderDetail } from '@/orders/orderDetails/orderDetails'
@@ -21,7 +20,7 @@ export function createReview(ctx: ScreenContext) {
     /** "提交": the service decides what it accepts; the text stays for another try */
     async submit() {
       const reply = await $api.call('uploadComment', { order_sn: state.order_sn, content: state.value })
-      if (reply !== REPORTED) $message.info(reply?.msg)
+      if (reply.code !== null) $message.info(reply.msg)
     },
   }
 }

@@ -31,6 +31,7 @@ export function createBrowserUi(): UiPlatform {
         zIndex: 3000,
       }
       notice = showToast(toast)
+      void nextTick(announceToasts)
     },
     hideToast() {
       notice?.close()
@@ -39,6 +40,7 @@ export function createBrowserUi(): UiPlatform {
     showLoading(title = '') {
       loading?.close()
       loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: 2999 })
+      void nextTick(announceToasts)
     },
     hideLoading() {
       loading?.close()
@@ -76,4 +78,13 @@ function nameDialog(name: string): void {
   if (!dialog) return
   dialog.removeAttribute('aria-labelledby')
   dialog.setAttribute('aria-label', name)
+}
+
+/** Vant draws a toast as an unnamed dialog; it is a status message, read out without taking focus */
+function announceToasts(): void {
+  for (const toast of document.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) {
+    toast.setAttribute('role', 'status')
+    toast.setAttribute('aria-live', 'polite')
+    toast.removeAttribute('tabindex')
+  }
 }

@@ -1,7 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CollectKind, type CourseDetail, type Review } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
+import { CollectKind, type CourseDetail, type Review, intText } from '@meriva/contract'
 import { createCollectToggle } from '@/common/utils/collectToggle'
 import { dialWithConfirm } from '@/common/utils/dial'
 import type { ScreenContext } from '@/common/screen/screen'
@@ -35,23 +33,22 @@ export function createCourseDetails(ctx: ScreenContext, options: CourseInfoOptio
 
   async function getCourseInfo(id: string) {
     platform.ui.showLoading('加载中')
-    const reply = await $api.call('courseInfo', { id, user_id: state.user_id })
-    if (reply === REPORTED) {
+    const reply = await $api.call('courseInfo', { id: intText(id), user_id: state.user_id })
+    if (reply.code === null) {
       // the placeholder stays
       platform.ui.hideLoading()
       return
     }
-    const detail = reply?.data?.detail
-    if (!detail) {
+    if (!reply.ok) {
       // nothing to show (an unknown course): say why and keep the placeholder
       platform.ui.hideLoading()
       showRefusal($message, reply)
       return
     }
+    const detail = reply.data.detail
     state.courseInfoList = detail
     state.teacherInfo = detail.teacher_info ?? {}
-    const reviews = reply.data.comment?.data
-    state.commentList = listOf(reviews)
+    state.commentList = reply.data.comment.data
     state.isShowLoading = false
     platform.ui.hideLoading()
     state.is_collection = detail.is_collection === 1

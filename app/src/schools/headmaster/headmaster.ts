@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import { Code, type ReplyData, type Teacher } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { reportedByClient } from '@/common/api/refusal'
 import { LOGIN_PAGE_URL } from '@/common/config'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
@@ -29,14 +27,14 @@ export function createHeadmaster(ctx: ScreenContext) {
   async function getTeacherInfo() {
     const data = await whileLoading(ui, () => ctx.$api.call('getTeacherInfo', { id: state.troop_id }))
     // the client's own notice ("登录失效") stays; it has closed this screen already
-    if (data === REPORTED || reportedByClient(data)) return
+    if (!data.ok && data.reported) return
     if (data.code === Code.LOGIN_NEEDED) {
       // the login takes this screen's place: no back step returns to a profile it could not show
       ctx.$message.info(data.msg)
       setTimeout(() => ctx.nav.redirect(LOGIN_PAGE_URL), LOGIN_AFTER_NOTICE_MS)
       return
     }
-    if (!data.data?.troops_detail) {
+    if (!data.ok) {
       ctx.$message.info(data.msg || '请稍后再试')
       return
     }

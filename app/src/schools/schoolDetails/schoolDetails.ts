@@ -1,9 +1,8 @@
 import { computed, reactive } from 'vue'
-import { Code, CollectKind, type CourseSummary, type ReplyData, type SchoolInfo, type Teacher } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
+import { Code, CollectKind, type CourseSummary, type ReplyData, type SchoolInfo, type Teacher, intText } from '@meriva/contract'
 import { createCollectToggle } from '@/common/utils/collectToggle'
 import { dialWithConfirm } from '@/common/utils/dial'
+import { createPaginator } from '@/common/api/paginator'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import { showRefusal } from '@/common/api/refusal'
@@ -33,16 +32,16 @@ export function createSchoolDetails(ctx: ScreenContext) {
   })
   const collect = createCollectToggle(ctx, CollectKind.SCHOOL)
   // a reply to a page of a category no longer chosen must not land in the list
-  let listVersion = 0
+  const pages = createPaginator(state)
 
   async function getSchoolInfo() {
     platform.ui.showLoading('加载中')
-    const reply = await $api.call('getSchoolInfo', { school_id: state.school_id })
-    if (reply === REPORTED) {
+    const reply = await $api.call('getSchoolInfo', { school_id: intText(state.school_id) })
+    if (reply.code === null) {
       platform.ui.hideLoading()
       return
     }
-    if (reply?.code !== Code.OK || !reply.data) {
+    if (!reply.ok) {
       // an unknown school keeps the placeholder; say why instead of spinning on
       platform.ui.hideLoading()
       showRefusal($message, reply)
@@ -60,16 +59,17 @@ export function createSchoolDetails(ctx: ScreenContext) {
   }
 
   async function getCourseList() {
-    const version = listVersion
-    const reply = await $api.call('courseInfoList', { cate: state.selected, school_id: state.school_id, page: state.page })
-    if (reply === REPORTED) {
-      if (version === listVersion) platform.ui.hideLoading()
+    const cate = state.selected
+    const school_id = intText(state.school_id)
+    const { reply, current } = await pages.ask((page) => $api.call('courseInfoList', { cate, school_id, page }))
+    if (reply.code === null) {
+      if (current) platform.ui.hideLoading()
       return
     }
-    if (version !== listVersion) return
-    const courses = listOf(reply?.data)
+    if (!current) return
+    const courses = reply.ok ? reply.data : []
     state.courseList.push(...courses)
-    const endOfList = reply?.code === Code.FAIL
+    const endOfList = reply.code === Code.FAIL
     if (state.courseList.length === 0) {
       state.showNoData = true
       if (endOfList) state.noMore = false
@@ -92,10 +92,9 @@ export function createSchoolDetails(ctx: ScreenContext) {
     /** a category tab: its first page, from an empty list */
     toggleCate(name: string, index: number) {
       platform.ui.showLoading('加载中')
-      listVersion++
+      pages.reset()
       state.selected = name
       state.toggleIndex = index
-      state.page = 1
       state.courseList = []
       state.noMore = false
       return getCourseList()
@@ -103,7 +102,7 @@ export function createSchoolDetails(ctx: ScreenContext) {
     // every bottom reach asks for the next page, also after "没有更多了"; not before the first one
     onReachBottom() {
       if (state.isShowLoading) return
-      state.page++
+      pages.advance()
       return getCourseList()
     },
     toggleCollect() {

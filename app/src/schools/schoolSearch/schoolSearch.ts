@@ -1,13 +1,9 @@
 import { reactive } from 'vue'
 import { HISTORY_SCHOOL_SEARCH, HistoryRemoval, type ReplyData, type RequestFields, type SchoolSummary } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { LoginGuard } from '@/common/session/loginGuard'
-import { listOf } from '@/common/api/listOf'
 
 export type HistoryItem = ReplyData<'getHistoryList'>[number]
-
-/** a reply's data when it is a list; anything else counts as empty */
 
 export function createSchoolSearch(ctx: ScreenContext) {
   const { $api, $message } = ctx
@@ -23,16 +19,17 @@ export function createSchoolSearch(ctx: ScreenContext) {
   async function getHistoryList() {
     if (!LoginGuard(ctx, undefined, 'toast')) return
     const reply = await $api.call('getHistoryList', { type: HISTORY_SCHOOL_SEARCH })
-    if (reply === REPORTED) return
-    state.searchHistoryList = listOf<HistoryItem>(reply?.data)
+    if (reply.code === null) return
+    state.searchHistoryList = reply.ok ? reply.data : []
     if (state.searchHistoryList.length === 0) state.isShow = false
   }
 
   /** `typed`: a search from the input, which also says so in a toast when nothing is found */
   async function getSchoolList(search: string, typed: boolean) {
     const reply = await $api.call('getSchoolList', { page: 1, search })
-    if (reply === REPORTED) return
-    const found = listOf<SchoolSummary>(reply?.data)
+    if (reply.code === null) return
+    // a success may come without its list
+    const found = (reply.ok && reply.data) || []
     state.isShow = false
     if (found.length === 0) {
       state.isNoDataShow = false
@@ -44,7 +41,7 @@ export function createSchoolSearch(ctx: ScreenContext) {
   }
 
   async function removeHistory(fields: Pick<RequestFields<'removeHistory'>, 'del_type' | 'id'>) {
-    if ((await $api.call('removeHistory', { type: HISTORY_SCHOOL_SEARCH, ...fields })) !== REPORTED) await getHistoryList()
+    if ((await $api.call('removeHistory', { type: HISTORY_SCHOOL_SEARCH, ...fields })).code !== null) await getHistoryList()
   }
 
   return {

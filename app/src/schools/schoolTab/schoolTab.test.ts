@@ -1,3 +1,4 @@
+import { DIALOG_COLORS } from '@/common/config'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SchoolSummary } from '@meriva/contract'
 import type { TransportRequest } from '@/platform/types'
@@ -99,9 +100,7 @@ describe('school tab: login', () => {
       transport: service(),
       setup: (p) => p.modalAnswers.push(answer),
     })
-    expect(s.platform.modals).toEqual([
-      expect.objectContaining({ content: '您还没有登录，是否登录？', cancelColor: '#999999', confirmColor: '#41C872' }),
-    ])
+    expect(s.platform.modals).toEqual([expect.objectContaining({ content: '您还没有登录，是否登录？', ...DIALOG_COLORS })])
     expect(s.platform.stackRoutes).toEqual(stack)
     // the requests of the opening are sent all the same
     expect(listFields(s.platform.requests)).toEqual([{ page: 1, order: 2 }])

@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import { Code, SchoolListOrder, type RequestFields, type SchoolSummary } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
+import { createPaginator } from '@/common/api/paginator'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { RoutePath } from '@/pages'
 import { LoginGuard } from '@/common/session/loginGuard'
 import { LIST_UPDATE_EVENT, type MenuOption } from '@/components/drop-down-menu/dropDownMenu'
-import { listOf } from '@/common/api/listOf'
 
 export const ADDRESS_ROUTE = '/pages/childPages/address/address' satisfies RoutePath
 export const SEARCH_ROUTE = '/pages/childPages/schoolSearch/schoolSearch' satisfies RoutePath
@@ -34,56 +33,54 @@ export function createSchoolTab(ctx: ScreenContext) {
     },
   })
 
-  // Every reset of the list starts a new generation; a reply to an older one (the open
-  // request superseded by the reload on show, a page of an order no longer chosen) is dropped.
-  let generation = 0
+  // A reply to a page asked for before a reset (the open request superseded by the reload on
+  // show, a page of an order no longer chosen) is dropped.
+  const pages = createPaginator(state)
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
   // Emptying the list scrolls the screen back, which reaches its bottom at once; until the new
   // first page is in, that bottom would ask for page 2 before (or instead of) page 1.
   let firstPageIn = false
 
   function resetList() {
-    generation++
+    pages.reset()
     firstPageIn = false
     clearTimeout(reloadTimer)
     reloadTimer = undefined
     state.schoolList = []
-    state.page = 1
     // a replaced list starts at its top, under the fixed header
     nav.scrollToTop()
   }
 
   /** `chosen`: the chosen-order form (order and category of the menus); else the first-page form */
   async function getSchoolList(chosen: boolean) {
-    const mine = generation
-    const page = state.page
     if (state.isShowLoading) platform.ui.showLoading('加载中')
     if (!chosen) {
       // the first-page form is smart order over every category: the menus show what the list is
       state.valueRank = SchoolListOrder.SMART
       state.valueType = 0
     }
-    const fields: RequestFields<'getSchoolList'> = chosen
-      ? { page, order: state.valueRank, cate: state.courseType[state.valueType]?.text ?? ALL_CATEGORIES }
-      : { page, order: SchoolListOrder.SMART }
-    const reply = await $api.call('getSchoolList', fields)
-    if (reply === REPORTED) {
+    const order = state.valueRank
+    const cate = state.courseType[state.valueType]?.text ?? ALL_CATEGORIES
+    const { reply, page, current } = await pages.ask((page) => {
+      const fields: RequestFields<'getSchoolList'> = chosen ? { page, order, cate } : { page, order: SchoolListOrder.SMART }
+      return $api.call('getSchoolList', fields)
+    })
+    if (reply.code === null) {
       // the placeholder stays until a list arrives
-      if (mine === generation) {
+      if (current) {
         platform.ui.hideLoading()
         nav.stopPullDownRefresh()
-        // the next reach of the bottom asks for the failed page again instead of skipping it
-        if (page > 1 && state.page === page) state.page--
+        pages.retry(page)
       }
       return
     }
-    if (mine !== generation) return
-    const empty = reply?.code === Code.FAIL
+    if (!current) return
+    const empty = reply.code === Code.FAIL
     state.isShowLoading = false
     state.showNoData = empty && page === 1
     // a fresh first page can never be past the end
     state.showNoMore = empty && page !== 1
-    state.schoolList.push(...listOf<SchoolSummary>(reply?.data))
+    if (reply.ok) state.schoolList.push(...reply.data)
     if (page === 1) firstPageIn = true
     platform.ui.hideLoading()
     nav.stopPullDownRefresh()
@@ -91,8 +88,8 @@ export function createSchoolTab(ctx: ScreenContext) {
 
   async function getSchoolClass() {
     const reply = await $api.call('getSchoolClass')
-    if (reply === REPORTED || reply?.code !== Code.OK) return
-    listOf<string>(reply.data).forEach((name, i) => state.courseType.push({ text: String(name), value: i + 1 }))
+    if (!reply.ok) return
+    reply.data.forEach((name, i) => state.courseType.push({ text: String(name), value: i + 1 }))
   }
 
   function onListUpdate() {
@@ -127,7 +124,7 @@ export function createSchoolTab(ctx: ScreenContext) {
     onReachBottom() {
       if (!firstPageIn) return
       // no stop: the next page is asked for even after "没有更多了"
-      state.page++
+      pages.advance()
       void getSchoolList(true)
     },
     getSchoolList,

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { Code, type Teacher } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
+import { type Teacher, intText } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 import { showRefusal } from '@/common/api/refusal'
 import { LoginGuard } from '@/common/session/loginGuard'
@@ -16,20 +15,19 @@ export function createTeacherProfile(ctx: ScreenContext) {
 
   async function getTeacherInfo() {
     platform.ui.showLoading('加载中')
-    const reply = await $api.call('getTeacherInfo', { id: state.teacher_id })
-    if (reply === REPORTED) {
+    const reply = await $api.call('getTeacherInfo', { id: intText(state.teacher_id) })
+    if (reply.code === null) {
       // the placeholder stays
       platform.ui.hideLoading()
       return
     }
-    const teacher = reply?.data?.troops_detail
     platform.ui.hideLoading()
-    if (teacher) {
-      state.teachInfo = teacher
+    if (reply.ok) {
+      state.teachInfo = reply.data.troops_detail
       state.isShowLoading = false
     }
     // profiles need a session: say so and offer the login, as the headmaster profile does
-    if (reply && reply.code !== Code.OK && !LoginGuard.service(ctx, reply)) showRefusal($message, reply)
+    else if (!LoginGuard.service(ctx, reply)) showRefusal($message, reply)
   }
 
   return {

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
-import { Code, type Teacher } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
+import { Code, type Teacher, intText } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import type { Query } from '@/platform/types'
@@ -17,16 +15,16 @@ export function createTeachers(ctx: ScreenContext) {
 
   async function getTeacherTeamMore() {
     platform.ui.showLoading('加载中')
-    const reply = await $api.call('getTeacherTeamMore', { school_id: state.school_id })
-    if (reply === REPORTED) {
+    const reply = await $api.call('getTeacherTeamMore', { school_id: intText(state.school_id) })
+    if (reply.code === null) {
       // the placeholder stays
       platform.ui.hideLoading()
       return
     }
-    state.teacherList = listOf(reply?.data)
+    state.teacherList = reply.ok ? reply.data : []
     state.isShowLoading = false
     platform.ui.hideLoading()
-    state.showNoData = reply?.code === Code.FAIL
+    state.showNoData = reply.code === Code.FAIL
   }
 
   return {

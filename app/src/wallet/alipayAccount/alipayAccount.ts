@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { PayoutAccount } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
+import { PayoutAccount, intText } from '@meriva/contract'
 import { upLoadImg, type UploadReply } from '@/common/api/upload'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
@@ -27,8 +26,8 @@ export function createAlipayAccount(ctx: ScreenContext) {
     async onLoad(query: Query) {
       state.bindType = query.type ?? ''
       nav.setTitle(state.bindType === String(PayoutAccount.WECHAT) ? '微信' : '支付宝')
-      const reply = await $api.call('getBandAccount', { account_type: state.bindType })
-      if (reply === REPORTED || reply.code !== 1 || !reply.data) return
+      const reply = await $api.call('getBandAccount', { account_type: intText(state.bindType) })
+      if (!reply.ok) return
       state.accountName = reply.data.true_name
       state.imgPath = reply.data.qrcode
       state.isImgShow = false
@@ -70,11 +69,11 @@ export function createAlipayAccount(ctx: ScreenContext) {
       const reply = await $api.call('bindAccount', {
         true_name: name,
         qrcode: state.imgFiles.data[0].path,
-        account_type: state.bindType,
+        account_type: intText(state.bindType),
         is_default: 0,
       })
       platform.ui.hideLoading()
-      if (reply === REPORTED) return
+      if (reply.code === null) return
       $message.info(reply.msg)
       setTimeout(() => nav.back(), BACK_AFTER_NOTICE_MS)
     },

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { PayRefusal } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { reportedByClient, showRefusal } from '@/common/api/refusal'
+import { showRefusal } from '@/common/api/refusal'
 import type { ScreenContext } from '@/common/screen/screen'
 import { createPasswordEntry } from '@/components/password-cells/passwordEntry'
 
@@ -18,11 +17,11 @@ export function createChangeWithdrawalPassword(ctx: ScreenContext) {
 
   async function verify(withdraw_paw: string) {
     const reply = await $api.call('verifyPayPwd', { withdraw_paw })
-    if (reply !== REPORTED && reply.code === 1) {
+    if (reply.ok) {
       $message.info('验证成功，请输入新密码')
       return nav.redirect('/pages/childPages/amendPasswordSuccess/amendPasswordSuccess')
     }
-    if (reply !== REPORTED && reply.code === PayRefusal.WRONG_PASSWORD) $message.info('密码错误，请重新输入')
+    if (reply.code === PayRefusal.WRONG_PASSWORD) $message.info('密码错误，请重新输入')
     // a locked password says so
     else showRefusal($message, reply)
     password.reset()
@@ -30,7 +29,7 @@ export function createChangeWithdrawalPassword(ctx: ScreenContext) {
 
   async function setFirst(digits: string) {
     const reply = await $api.call('setPayPassword', { password: digits })
-    if (reply !== REPORTED && reply.code === 1) {
+    if (reply.ok) {
       $message.info('设置成功')
       setTimeout(() => nav.switchTab('/pages/home/user/user'), MINE_AFTER_NOTICE_MS)
       return
@@ -47,8 +46,8 @@ export function createChangeWithdrawalPassword(ctx: ScreenContext) {
     async onLoad() {
       password.openSoon()
       const reply = await $api.call('isFirstSetPayPwd')
-      if (reply === REPORTED || reportedByClient(reply)) return
-      state.isFirstSet = reply.code === 1
+      if (!reply.ok && reply.reported) return
+      state.isFirstSet = reply.ok
       if (state.isFirstSet) return
       $message.info('您还没有设置支付密码')
       nav.setTitle('设置支付密码')

@@ -1,7 +1,5 @@
 import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
 
@@ -20,8 +18,8 @@ export function createEarnings(ctx: ScreenContext) {
     async onLoad() {
       const reply = await whileLoading(ui, () => ctx.$api.call('addUpMoney'))
       // with no reply the placeholder stays: an empty list would tell the user there is nothing
-      if (reply === REPORTED) return
-      const list = listOf<Earning>(reply.data)
+      if (reply.code === null) return
+      const list = reply.ok ? reply.data : []
       state.showNoData = list.length === 0
       state.isShowLoading = false
       state.addMoneyList.push(...list)

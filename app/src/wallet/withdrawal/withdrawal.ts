@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
-import { PayoutAccount, formatYuan, parseYuan } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
+import { Code, PayoutAccount, formatYuan, parseYuan } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
 import { WITHDRAWAL_MIN_FEN } from '@/common/config'
@@ -29,15 +28,16 @@ export function createWithdrawal(ctx: ScreenContext) {
     const type = state.TiXianType
     const reply = await $api.call('getBandAccount', { account_type: type })
     platform.ui.hideLoading()
-    if (reply === REPORTED || reply.code !== 0) return
+    // a plain refusal means no account of that kind is bound
+    if (reply.code !== Code.FAIL) return
     $message.info(NOT_BOUND[type])
     setTimeout(() => nav.open(routeTo('/pages/childPages/bindingAlipay/bindingAlipay', { type })), BIND_AFTER_NOTICE_MS)
   }
 
   async function checkPassword() {
     const reply = await $api.call('isFirstSetPayPwd')
-    if (reply === REPORTED) return
-    if (reply.code === 1) {
+    if (reply.code === null) return
+    if (reply.ok) {
       nav.open(routeTo('/pages/childPages/password/password', { TiXianMoney: state.TiXianMoney, TiXianType: state.TiXianType }))
     } else {
       nav.open('/pages/childPages/amendPaypassword/amendPaypassword')

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { WithdrawalCheck, type ReplyData } from '@meriva/contract'
-import { REPORTED } from '@/common/api/http'
-import { listOf } from '@/common/api/listOf'
+import { createPaginator } from '@/common/api/paginator'
 import type { ScreenContext } from '@/common/screen/screen'
 
 type Withdrawal = ReplyData<'addTiXian'>[number]
@@ -24,12 +23,14 @@ export function createWithdrawalHistory(ctx: ScreenContext) {
     isShowLoading: true,
   })
 
+  const pages = createPaginator(state)
+
   async function getList() {
     ui.showLoading('加载中')
-    const reply = await ctx.$api.call('addTiXian', { page: state.page })
+    const { reply } = await pages.ask((page) => ctx.$api.call('addTiXian', { page }))
     ui.hideLoading()
-    if (reply === REPORTED) return
-    const list = listOf<Withdrawal>(reply.data)
+    if (reply.code === null) return
+    const list = reply.ok ? reply.data : []
     state.showNoData = list.length === 0
     state.isShowLoading = false
     state.addTiXianList.push(...list)
@@ -39,7 +40,7 @@ export function createWithdrawalHistory(ctx: ScreenContext) {
     state,
     onLoad: getList,
     onReachBottom() {
-      state.page++
+      pages.advance()
       return getList()
     },
   }

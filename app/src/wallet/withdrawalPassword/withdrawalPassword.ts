@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { REPORTED } from '@/common/api/http'
+import { intText } from '@meriva/contract'
 import { showRefusal } from '@/common/api/refusal'
 import type { ScreenContext } from '@/common/screen/screen'
 import { createPasswordEntry } from '@/components/password-cells/passwordEntry'
@@ -11,8 +11,8 @@ export function createWithdrawalPassword(ctx: ScreenContext) {
   const state = reactive({ money: '', type: '' })
 
   const password = createPasswordEntry(async (withdraw_paw) => {
-    const reply = await $api.call('TiXianApply', { money: state.money, type: state.type, withdraw_paw })
-    if (reply !== REPORTED && reply.code === 1) return nav.redirect('/pages/childPages/TiXianSuccess/TiXianSuccess')
+    const reply = await $api.call('TiXianApply', { money: state.money, type: intText(state.type), withdraw_paw })
+    if (reply.ok) return nav.redirect('/pages/childPages/TiXianSuccess/TiXianSuccess')
     // anything but an accepted request stays here with empty cells; a refusal says why, a wrong
     // password how many tries are left before the lock
     showRefusal($message, reply)

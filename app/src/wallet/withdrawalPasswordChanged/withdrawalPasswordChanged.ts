@@ -1,4 +1,3 @@
-import { REPORTED } from '@/common/api/http'
 import type { ScreenContext } from '@/common/screen/screen'
 import { createPasswordEntry } from '@/components/password-cells/passwordEntry'
 import { MINE_AFTER_NOTICE_MS } from '@/wallet/changeWithdrawalPassword/changeWithdrawalPassword'
@@ -9,7 +8,7 @@ export function createWithdrawalPasswordChanged(ctx: ScreenContext) {
   const password = createPasswordEntry(async (digits) => {
     const reply = await $api.call('setPayPassword', { password: digits })
     // without a reply nothing changed: the cells empty for another try
-    if (reply === REPORTED) return password.reset()
+    if (reply.code === null) return password.reset()
     $message.info(reply.msg)
     setTimeout(() => nav.switchTab('/pages/home/user/user'), MINE_AFTER_NOTICE_MS)
   })

@@ -2,7 +2,7 @@ import { ArticleCategory } from '@meriva/contract'
 import type { Insertable } from 'kysely'
 import { MEDIA_PREFIX } from '../../lib/media.ts'
 import type { Database } from '../schema.ts'
-import { demoPicture, type DemoPictureSpec } from './pictures.ts'
+import { demoPicture, type DemoPictureContent } from './pictures.ts'
 import type { SeedFn } from './types.ts'
 
 // The two video classrooms: their menus, and lessons whose videos lie in service/media/lessons
@@ -369,7 +369,7 @@ const HOUR = 60 * 60 * 1000
 export const lessonVideoPath = (lesson: LessonPlan) => `${MEDIA_PREFIX}${LESSON_VIDEO_DIR}/${lesson.video}.mp4`
 
 /** what a lesson's poster shows */
-export const lessonPoster = (classroom: Classroom, menu: ClassroomMenu, lesson: LessonPlan): DemoPictureSpec => ({
+export const lessonPoster = (classroom: Classroom, menu: ClassroomMenu, lesson: LessonPlan): DemoPictureContent => ({
   theme: menu.theme,
   title: lesson.title,
   caption: `${classroom.name} · ${menu.name}`,

@@ -2,7 +2,7 @@ import { PayoutAccount } from '@meriva/contract'
 import QRCode from 'qrcode'
 import { DAY } from '../../lib/chinaDay.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
-import { pictureStorage } from '../../providers/storage.ts'
+import { pictureStorage } from '../../providers/storageChoice.ts'
 import { DEMO_MOBILE, DEMO_TRUE_NAME } from './account.ts'
 import type { SeedFn } from './types.ts'
 

@@ -1,7 +1,7 @@
 import { CodePurpose } from '@meriva/contract'
 import { lockKey } from '../../db/portable.ts'
 import { fail, ok } from '../../http/envelope.ts'
-import type { Handlers } from '../../http/handler.ts'
+import type { AreaHandlers } from '../../http/handler.ts'
 import { endSessions, hashToken, startSession } from '../../http/session.ts'
 import { ownPicture } from '../uploads/pictures.ts'
 import { consumeCode, issueCode, sourceOf } from './codes.ts'
@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from './passwords.ts'
 import { MOBILE_MSG, PASSWORD_MSG, checkNickname, isMobile, isPassword } from './rules.ts'
 import { supportHandlers } from './support.ts'
 import { DEFAULT_AVATAR_PATH, defaultNickname, findUser, findUserByMobile, userRecord } from './users.ts'
+import type { accountEndpoints } from '@meriva/contract/endpoints/account'
 
 // Guessing is counted per number and address: an address that guessed wrong five times is
 // stopped for that number; a number guessed at from many addresses asks for an SMS code
@@ -23,7 +24,7 @@ const UNKNOWN_MSG = '该手机号未注册'
 
 class MobileTaken extends Error {}
 
-export const accountHandlers: Handlers = {
+export const accountHandlers: AreaHandlers<typeof accountEndpoints> = {
   async loginByAccount({ fields: { mobile, password }, db, settings, now, url, req }) {
     if (!isMobile(mobile)) return fail(MOBILE_MSG)
     if (!isPassword(password)) return fail(PASSWORD_MSG)

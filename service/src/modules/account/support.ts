@@ -1,6 +1,7 @@
 import { FEEDBACK_MAX, isEmailAddress } from '@meriva/contract'
+import type { accountEndpoints } from '@meriva/contract/endpoints/account'
 import { fail, ok } from '../../http/envelope.ts'
-import type { Handlers } from '../../http/handler.ts'
+import type { AreaHandlers } from '../../http/handler.ts'
 import { newestRelease } from './releases.ts'
 import { isMobile } from './rules.ts'
 
@@ -11,7 +12,7 @@ const NOTHING_MSG = '暂无数据'
 /** a stored path of this service as a full address; outside addresses stay as they are */
 const address = (url: (path: string) => string, value: string) => (value.startsWith('/') ? url(value) : value)
 
-export const supportHandlers: Handlers = {
+export const supportHandlers = {
   async getUpdateInfo({ db, url }) {
     const release = await newestRelease(db)
     if (!release) return fail(NOTHING_MSG)
@@ -60,4 +61,4 @@ export const supportHandlers: Handlers = {
     await db.insertInto('feedback').values({ user_id: user.id, body, contact, created_at: now }).execute()
     return ok(null, '提交成功')
   },
-}
+} satisfies Partial<AreaHandlers<typeof accountEndpoints>>

@@ -1,15 +1,16 @@
 import { CollectKind } from '@meriva/contract'
 import { isPostgres } from '../../db/portable.ts'
 import { fail, failEmpty, ok } from '../../http/envelope.ts'
-import type { Handlers } from '../../http/handler.ts'
+import type { AreaHandlers } from '../../http/handler.ts'
 import { articleExists } from '../home/articles.ts'
 import { NO_ARTICLE_MSG } from '../home/handlers.ts'
 import { collectionIds, listCollections, removeCollections } from './collections.ts'
 import { quoteOfTheDay } from './quotes.ts'
+import type { articleEndpoints } from '@meriva/contract/endpoints/articles'
 
 const COLLECT_KINDS: ReadonlySet<number> = new Set(Object.values(CollectKind))
 
-export const articleHandlers: Handlers = {
+export const articleHandlers: AreaHandlers<typeof articleEndpoints> = {
   async articleClassList({ fields, db, url }) {
     const parent = fields.category_id
     if (parent !== 0) {

@@ -5,8 +5,8 @@ import { DEMO_PICTURE_SIZES, DEMO_THEMES, renderDemoPicture, type DemoPictureKin
 
 const svc = useTestService({}, { once: true })
 
-async function record(kind: DemoPictureKind, spec: Parameters<typeof demoPicture>[2]) {
-  return svc.db.transaction().execute((trx) => demoPicture(trx, kind, spec))
+async function record(kind: DemoPictureKind, content: Parameters<typeof demoPicture>[2]) {
+  return svc.db.transaction().execute((trx) => demoPicture(trx, kind, content))
 }
 
 describe('demo pictures', () => {

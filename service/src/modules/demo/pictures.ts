@@ -23,7 +23,8 @@ export const DEMO_PICTURE_SIZES = new Map([
 
 export type DemoPictureKind = typeof DEMO_PICTURE_SIZES extends Map<infer K, unknown> ? K : never
 
-export interface DemoPictureSpec {
+/** what a demo picture shows */
+export interface DemoPictureContent {
   /** a key of DEMO_THEMES */
   theme: string
   title: string
@@ -193,8 +194,8 @@ function confetti(w: number, h: number, seed: number, colour: string, opacity = 
 }
 
 /** a school's front: its sign over the door, the subject in the window */
-function school(w: number, h: number, t: Theme, spec: DemoPictureSpec, seed: number): string {
-  const [name, campus = ''] = spec.title.split(/[（(]/)
+function school(w: number, h: number, t: Theme, content: DemoPictureContent, seed: number): string {
+  const [name, campus = ''] = content.title.split(/[（(]/)
   return [
     `<defs>${gradient('sky', t.light, '#ffffff')}</defs>`,
     `<rect width="${w}" height="${h}" fill="url(#sky)"/>`,
@@ -223,15 +224,15 @@ function school(w: number, h: number, t: Theme, spec: DemoPictureSpec, seed: num
 }
 
 /** a poster: the theme's picture on the right, the words on the left */
-function poster(w: number, h: number, t: Theme, spec: DemoPictureSpec, seed: number, kind: DemoPictureKind): string {
+function poster(w: number, h: number, t: Theme, content: DemoPictureContent, seed: number, kind: DemoPictureKind): string {
   const art = Math.round(Math.min(h * 0.62, w * 0.36))
   const iconName = t.icons[seed % t.icons.length]!
   const cx = w - art / 2 - h * 0.12
   const cy = h / 2
   const textWidth = w - art - h * 0.36
   const pad = Math.round(h * 0.12)
-  const title = text(spec.title, { x: pad, y: pad, width: textWidth, size: h * 0.115, lines: 2, fill: '#fff', weight: 700 })
-  const caption = text(spec.caption ?? '', {
+  const title = text(content.title, { x: pad, y: pad, width: textWidth, size: h * 0.115, lines: 2, fill: '#fff', weight: 700 })
+  const caption = text(content.caption ?? '', {
     x: pad,
     y: title.bottom + h * 0.04,
     width: textWidth,
@@ -240,9 +241,9 @@ function poster(w: number, h: number, t: Theme, spec: DemoPictureSpec, seed: num
     fill: '#fff',
   })
   const actionSize = h * 0.075
-  const action = spec.action
-    ? `<rect x="${pad}" y="${h - pad - actionSize * 2}" width="${(ems(spec.action) + 2.4) * actionSize}" height="${actionSize * 2}" rx="${actionSize}" fill="#fff"/>` +
-      text(`${spec.action} ›`, {
+  const action = content.action
+    ? `<rect x="${pad}" y="${h - pad - actionSize * 2}" width="${(ems(content.action) + 2.4) * actionSize}" height="${actionSize * 2}" rx="${actionSize}" fill="#fff"/>` +
+      text(`${content.action} ›`, {
         x: pad + actionSize * 1.2,
         y: h - pad - actionSize * 1.55,
         width: w,
@@ -292,17 +293,25 @@ function person(w: number, h: number, t: Theme, seed: number): string {
  * A teacher or headmaster drawn as a person of their sex and about their age: the caption tells
  * the years of teaching (教龄N年), from which an age follows; without one the age comes from the name.
  */
-function teacher(w: number, h: number, spec: DemoPictureSpec, seed: number): string {
-  const years = Number(/教龄(\d+)年/.exec(spec.caption ?? '')?.[1] ?? (seed % 20) + 2)
+function teacher(w: number, h: number, content: DemoPictureContent, seed: number): string {
+  const years = Number(/教龄(\d+)年/.exec(content.caption ?? '')?.[1] ?? (seed % 20) + 2)
   const age = 23 + years + ((seed >>> 9) % 7)
-  const woman = spec.theme.startsWith('woman')
+  const woman = content.theme.startsWith('woman')
   return `<svg width="${w}" height="${h}" viewBox="0 0 400 400">${portrait({ woman, age, seed })}</svg>`
 }
 
 /** a certificate: paper, a gold frame, the honour, whom it is given to, a red seal */
-function certificate(w: number, h: number, spec: DemoPictureSpec): string {
+function certificate(w: number, h: number, content: DemoPictureContent): string {
   const gold = '#C89B3C'
-  const title = text(spec.title, { x: w / 2, y: 150, width: w - 140, size: 40, fill: '#A8332A', weight: 700, anchor: 'middle' })
+  const title = text(content.title, {
+    x: w / 2,
+    y: 150,
+    width: w - 140,
+    size: 40,
+    fill: '#A8332A',
+    weight: 700,
+    anchor: 'middle',
+  })
   return [
     `<rect width="${w}" height="${h}" fill="#FBF5E6"/>`,
     `<rect x="16" y="16" width="${w - 32}" height="${h - 32}" fill="none" stroke="${gold}" stroke-width="6"/>`,
@@ -310,7 +319,7 @@ function certificate(w: number, h: number, spec: DemoPictureSpec): string {
     icon('1st-place-medal', w / 2 - 34, 42, 68),
     text('证　书', { x: w / 2, y: 112, width: 200, size: 22, fill: gold, weight: 700, anchor: 'middle' }).svg,
     title.svg,
-    text(spec.caption ? `授予：${spec.caption}` : '', {
+    text(content.caption ? `授予：${content.caption}` : '', {
       x: w / 2,
       y: title.bottom + 22,
       width: w - 160,
@@ -325,20 +334,21 @@ function certificate(w: number, h: number, spec: DemoPictureSpec): string {
 }
 
 /** a square tile: the picture above, the name below */
-function tile(w: number, h: number, t: Theme, spec: DemoPictureSpec, seed: number): string {
+function tile(w: number, h: number, t: Theme, content: DemoPictureContent, seed: number): string {
   const size = w * 0.5
   return [
     `<rect width="${w}" height="${h}" fill="${t.light}"/>`,
     confetti(w, h, seed, t.deep, 0.1),
     `<circle cx="${w / 2}" cy="${h * 0.4}" r="${size * 0.62}" fill="#fff" opacity="0.8"/>`,
     icon(t.icons[seed % t.icons.length]!, (w - size) / 2, h * 0.4 - size / 2, size),
-    text(spec.title, { x: w / 2, y: h * 0.76, width: w * 0.84, size: h * 0.08, fill: t.deep, weight: 700, anchor: 'middle' }).svg,
+    text(content.title, { x: w / 2, y: h * 0.76, width: w * 0.84, size: h * 0.08, fill: t.deep, weight: 700, anchor: 'middle' })
+      .svg,
   ].join('')
 }
 
 /** a quote card: big quotation mark, the saying, who said it */
-function quote(w: number, h: number, t: Theme, spec: DemoPictureSpec, seed: number): string {
-  const body = text(spec.title, {
+function quote(w: number, h: number, t: Theme, content: DemoPictureContent, seed: number): string {
+  const body = text(content.title, {
     x: w / 2,
     y: h * 0.3,
     width: w * 0.78,
@@ -354,7 +364,7 @@ function quote(w: number, h: number, t: Theme, spec: DemoPictureSpec, seed: numb
     confetti(w, h, seed, '#fff', 0.08),
     `<text x="${w / 2}" y="${h * 0.26}" font-family="Georgia,serif" font-size="${h * 0.24}" fill="#fff" opacity="0.35" text-anchor="middle">“</text>`,
     body.svg,
-    text(spec.caption ? `—— ${spec.caption}` : '', {
+    text(content.caption ? `—— ${content.caption}` : '', {
       x: w / 2,
       y: body.bottom + h * 0.04,
       width: w * 0.7,
@@ -432,24 +442,24 @@ function shade(colour: string, amount: number): string {
 }
 
 /** the SVG of one demo picture; an unknown theme draws in the neutral study look */
-export function renderDemoPicture(kind: DemoPictureKind, spec: DemoPictureSpec): string {
+export function renderDemoPicture(kind: DemoPictureKind, content: DemoPictureContent): string {
   const [w, h] = DEMO_PICTURE_SIZES.get(kind)!
-  const t = DEMO_THEMES.get(spec.theme) ?? DEMO_THEMES.get('study')!
-  const seed = hash(`${kind}:${spec.theme}:${spec.title}:${spec.caption ?? ''}`)
+  const t = DEMO_THEMES.get(content.theme) ?? DEMO_THEMES.get('study')!
+  const seed = hash(`${kind}:${content.theme}:${content.title}:${content.caption ?? ''}`)
   switch (kind) {
     case 'school':
-      return svgDoc(w, h, school(w, h, t, spec, seed))
+      return svgDoc(w, h, school(w, h, t, content, seed))
     case 'teacher':
-      return svgDoc(w, h, teacher(w, h, spec, seed))
+      return svgDoc(w, h, teacher(w, h, content, seed))
     case 'avatar':
       return svgDoc(w, h, person(w, h, t, seed))
     case 'cert':
-      return svgDoc(w, h, certificate(w, h, spec))
+      return svgDoc(w, h, certificate(w, h, content))
     case 'quote':
-      return svgDoc(w, h, quote(w, h, t, spec, seed))
+      return svgDoc(w, h, quote(w, h, t, content, seed))
     case 'goods':
-      return svgDoc(w, h, tile(w, h, t, spec, seed))
+      return svgDoc(w, h, tile(w, h, t, content, seed))
     default:
-      return svgDoc(w, h, poster(w, h, t, spec, seed, kind))
+      return svgDoc(w, h, poster(w, h, t, content, seed, kind))
   }
 }

@@ -1,9 +1,10 @@
 import { CourseOrderStatus, type SignEntry } from '@meriva/contract'
+import type { homeEndpoints } from '@meriva/contract/endpoints/home'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { demoRaster } from '../../db/seed/pictures.ts'
 import { fail, ok } from '../../http/envelope.ts'
-import type { Handlers } from '../../http/handler.ts'
+import type { AreaHandlers } from '../../http/handler.ts'
 import { chinaDay } from '../../lib/chinaDay.ts'
 import { formatYuan } from '../../lib/money.ts'
 
@@ -201,7 +202,7 @@ export async function sharerOf(db: Db, text: string | undefined): Promise<number
 const NO_USER_MSG = '用户不存在'
 const NO_SCHOOL_MSG = '学校不存在'
 
-export const checkInHandlers: Handlers = {
+export const checkInHandlers = {
   async isPayUser({ db, user }) {
     return (await paidSchoolOf(db, user.id)) === null ? fail(NOT_ENROLLED_MSG) : ok(null, '已报名课程')
   },
@@ -257,4 +258,4 @@ export const checkInHandlers: Handlers = {
       share_url: url(encouragementPath(school.school_id, sharer)),
     })
   },
-}
+} satisfies Partial<AreaHandlers<typeof homeEndpoints>>

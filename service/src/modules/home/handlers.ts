@@ -2,7 +2,7 @@ import { PictureSlot, type Picture } from '@meriva/contract'
 import type { Db } from '../../db/index.ts'
 import { precompiled, type Params } from '../../db/precompiled.ts'
 import { fail, failEmpty, ok, okBytes, type OkBytes } from '../../http/envelope.ts'
-import type { Handlers } from '../../http/handler.ts'
+import type { AreaHandlers } from '../../http/handler.ts'
 import { publicCache } from '../../http/publicCache.ts'
 import {
   SYSTEM_MESSAGES,
@@ -13,7 +13,8 @@ import {
   openArticle,
   unreadMessageCount,
 } from './articles.ts'
-import { checkInPeople, latestCheckIns } from './checkIns.ts'
+import { checkInHandlers, checkInPeople, latestCheckIns } from './checkIns.ts'
+import type { homeEndpoints } from '@meriva/contract/endpoints/home'
 
 export const PICTURE_SLOTS: ReadonlySet<number> = new Set(Object.values(PictureSlot))
 
@@ -29,7 +30,8 @@ const banners = publicCache<string, OkBytes<Picture[]>>(['banners'])
 
 export const NO_ARTICLE_MSG = '文章不存在或已删除'
 
-export const homeHandlers: Handlers = {
+export const homeHandlers: AreaHandlers<typeof homeEndpoints> = {
+  ...checkInHandlers,
   async getBanner({ fields, db, url }) {
     if (!PICTURE_SLOTS.has(fields.typeid)) return failEmpty('图片位置不存在')
     return banners.get(db, `${fields.typeid}|${url('')}`, async () => {

@@ -1,10 +1,11 @@
 import { CourseOrderStatus, ORDER_TYPE_COURSE, courseOfOrderInfo } from '@meriva/contract'
 import { fail, failEmpty, ok, type Answer } from '../../http/envelope.ts'
 import { isPostgres } from '../../db/portable.ts'
-import type { HandlerContext, Handlers } from '../../http/handler.ts'
+import type { HandlerContext, AreaHandlers } from '../../http/handler.ts'
 import { formatYuan, parseYuan } from '../../lib/money.ts'
 import { paymentsFor, type PaymentTaker, type PayRail } from '../../providers/payments/index.ts'
 import { NO_ORDER_MSG, findOwnOrder, newOrderSn, orderDetail, orderSummary, ordersWithCourse } from './orders.ts'
+import type { orderEndpoints } from '@meriva/contract/endpoints/orders'
 
 const SHAPE_MSG = '订单信息有误'
 
@@ -26,7 +27,7 @@ async function payOrder<O>(
   }
 }
 
-export const orderHandlers: Handlers = {
+export const orderHandlers: AreaHandlers<typeof orderEndpoints> = {
   async getOrderInfo({ fields, user, db, now }) {
     if (fields.order_type !== ORDER_TYPE_COURSE) return fail('订单类型有误')
     const courseId = courseOfOrderInfo(fields.order_info)

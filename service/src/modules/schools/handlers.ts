@@ -3,10 +3,11 @@ import { cityByName } from '@meriva/contract/cities'
 import type { Db } from '../../db/index.ts'
 import { isPostgres } from '../../db/portable.ts'
 import { fail, failEmpty, ok, okBytes } from '../../http/envelope.ts'
-import type { Handlers } from '../../http/handler.ts'
+import type { AreaHandlers } from '../../http/handler.ts'
 import { MOBILE_MSG, isMobile } from '../account/rules.ts'
 import { coursePage, courseSummaries, findCourse, isCollected, kilometresFrom, pictureOrEmpty, teacherRecord } from './records.ts'
 import { listSchools, splitTags } from './schoolList.ts'
+import type { schoolEndpoints } from '@meriva/contract/endpoints/schools'
 
 /** the category texts that mean "every category" */
 const ALL_SCHOOL_CATEGORIES = '全部分类'
@@ -26,7 +27,7 @@ const emptyPage = (page: number) => failEmpty(page > 1 ? '没有更多了' : '�
 const schoolExists = async (db: Db, id: number) =>
   Boolean(await db.selectFrom('schools').select('id').where('id', '=', id).executeTakeFirst())
 
-export const schoolHandlers: Handlers = {
+export const schoolHandlers: AreaHandlers<typeof schoolEndpoints> = {
   async userLatitudelongitude({ fields: { lat, lon }, db, user, now }) {
     // the app reports positions before anyone logs in; they are simply not kept
     if (!user) return ok(null)

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope.ts'
-import type { Handlers } from '../../http/handler.ts'
+import type { AreaHandlers } from '../../http/handler.ts'
 import { NOT_A_PICTURE_MSG, TOO_LARGE_MSG, storePicture } from './pictures.ts'
+import type { uploadEndpoints } from '@meriva/contract/endpoints/uploads'
 
 const DATA_URL_PREFIX = /^data:image\/[a-z0-9.+-]+;base64,/i
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
@@ -24,7 +25,7 @@ async function readPicturePart(req: FastifyRequest): Promise<{ bytes: Buffer } |
   }
 }
 
-export const uploadHandlers: Handlers = {
+export const uploadHandlers: AreaHandlers<typeof uploadEndpoints> = {
   async upLoadImg({ req, user, now, url, ...services }) {
     if (!req.isMultipart()) return fail('请选择要上传的图片')
     const part = await readPicturePart(req)

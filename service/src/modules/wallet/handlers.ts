@@ -1,6 +1,6 @@
 import { CollectKind, PayRefusal } from '@meriva/contract'
 import { fail, failEmpty, ok } from '../../http/envelope.ts'
-import type { Handlers } from '../../http/handler.ts'
+import type { AreaHandlers } from '../../http/handler.ts'
 import { parseYuan, formatYuan } from '../../lib/money.ts'
 import { ownPicture } from '../uploads/pictures.ts'
 import { figuresReply, walletFigures } from './figures.ts'
@@ -14,6 +14,7 @@ import {
   setPayPassword,
 } from './payPassword.ts'
 import { applyWithdrawal, earningsList, isPayoutAccount, withdrawalPage } from './withdrawals.ts'
+import type { walletEndpoints } from '@meriva/contract/endpoints/wallet'
 
 const COLLECTION_KINDS = {
   [CollectKind.SCHOOL]: 'school_coll_count',
@@ -28,7 +29,7 @@ const NAME_MAX = 30
 /** a refusal of TiXianApply that is not a wrong password */
 const refuse = (msg: string) => fail(msg, PayRefusal.REFUSED)
 
-export const walletHandlers: Handlers = {
+export const walletHandlers: AreaHandlers<typeof walletEndpoints> = {
   async myInfo({ user, db, now }) {
     const [sums, counts] = await Promise.all([
       walletFigures(db, user.id, now),

@@ -1,4 +1,5 @@
-// Journeys run the real server (built app + service + a fresh seeded database) and drive Chromium.
+// Browser journeys, of any workspace: the real server (built app + service + a fresh seeded database)
+// driven through Chromium. Import it as @meriva/service/testing/browser.
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -7,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { endpoints, type EndpointName, type ReplyData, type ResponseEnvelope, type UserRecord } from '@meriva/contract'
-import { buildService, freshPostgres, loadSettings, type Db } from '@meriva/service/testing'
+import { buildService, freshPostgres, loadSettings, type Db } from './index.ts'
 
 export const DEMO_USER = { mobile: '13800000000', password: 'demo1234' }
 
@@ -156,7 +157,7 @@ export async function loginByPassword(page: Page, server: TestServer, user = DEM
 }
 
 /** the screen in front: every open screen stays in the page, only this one is shown */
-export const topScreen = (page: Page) => page.locator('section.screen--active')
+export const topScreen = (page: Page) => page.locator('div.screen--active')
 
 /** waits until the element is shown and neither it nor anything in it moves: Vue's transition classes gone, every animation and CSS transition ended */
 export async function untilStill(target: ReturnType<Page['locator']>): Promise<void> {
