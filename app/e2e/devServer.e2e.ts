@@ -53,7 +53,7 @@ describe('the dev server', () => {
     })
     try {
       await page.goto(`${devUrl}${route.path}`)
-      const own = page.locator(`section.screen--active[data-route="${route.path}"]`)
+      const own = page.locator(`.screen--active[data-route="${route.path}"]`)
       const failed = page.getByRole('alert').filter({ hasText: '页面加载失败' })
       await own.or(failed).first().waitFor({ timeout: 30_000 })
       await page.waitForLoadState('networkidle')
