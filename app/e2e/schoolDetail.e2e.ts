@@ -117,7 +117,7 @@ describe('school details journey', () => {
     const school = await pickSchool(user.user_token)
     await page.goto(`${server.url}/pages/childPages/schoolDetails/schoolDetails?id=${school.school.school_id}`)
     await page.getByRole('heading', { name: school.school.school_title }).waitFor()
-    const scroller = page.locator('section.screen--active .screen__scroll')
+    const scroller = page.locator('.screen--active .screen__scroll')
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const noMore = page.getByText('没有更多了', { exact: true })
     await noMore.waitFor()
