@@ -116,6 +116,31 @@ describe('account journeys', () => {
     await page.context().close()
   })
 
+  it('the cache figure counts what the app keeps and falls to nothing after clearing', async () => {
+    const user = await registered()
+    const page = await phone()
+    await storeSession(page.context(), await sessionOf(server, user))
+    await page.goto(`${server.url}/pages/home/user/user`)
+    await topScreen(page).getByRole('button', { name: '设置' }).waitFor()
+    // about a megabyte in the app's caches, as its offline copy of its files would be
+    await page.evaluate(async () => {
+      const cache = await caches.open('meriva-journey')
+      await cache.put('/static/journey.bin', new Response('x'.repeat(1024 * 1024)))
+    })
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.waitForURL(/setUp/)
+    const settings = topScreen(page)
+    const row = settings.locator('.van-cell').filter({ hasText: '清除缓存' })
+    await expect.poll(async () => (await row.innerText()).match(/([\d.]+)M/)?.[1]).toMatch(/^1\.0\d$/)
+    await row.click()
+    await page.getByRole('dialog').filter({ hasText: '您确定要清除缓存吗？' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(async () => (await row.innerText()).includes('0.00M'), { timeout: 5000 }).toBe(true)
+    expect(await page.evaluate(async () => (await caches.keys()).length)).toBe(0)
+    await row.click()
+    await toast(page, '您已经清理过了').waitFor()
+    await page.context().close()
+  })
+
   it('logout returns to the login screen, and the old token gets the expired-session reply', async () => {
     const user = await registered()
     const page = await phone()

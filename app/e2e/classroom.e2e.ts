@@ -12,7 +12,13 @@ const video = (page: Page) => topScreen(page).locator('video')
 
 /** playing state of the lesson's video */
 const playback = (page: Page) =>
-  video(page).evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused, ended: v.ended, duration: v.duration }))
+  video(page).evaluate((v: HTMLVideoElement) => ({
+    time: v.currentTime,
+    paused: v.paused,
+    ended: v.ended,
+    duration: v.duration,
+    file: v.currentSrc,
+  }))
 
 /** from the home tab's parents' classroom panel to the first lesson of its first sub-category */
 async function openFirstParentsLesson(page: Page): Promise<string> {
@@ -62,8 +68,10 @@ describe('video classrooms', () => {
       return v.play()
     })
     await expect.poll(async () => (await playback(page)).time, { timeout: 10000 }).toBeGreaterThan(0.5)
-    const { duration } = await playback(page)
-    expect(duration).toBeGreaterThan(3)
+    const { duration, file } = await playback(page)
+    // a lesson of a minute or more, from the first of its files the browser takes
+    expect(duration).toBeGreaterThan(60)
+    expect(file).toMatch(/\/media\/lessons\/[\w-]+\.webm$/)
 
     const target = duration - 2
     await player.evaluate(
@@ -84,6 +92,21 @@ describe('video classrooms', () => {
     await page.context().close()
   })
 
+  it('a browser that cannot take the WebM plays the MP4 beside it', async () => {
+    const page = await loggedInPage()
+    await page.route('**/media/lessons/*.webm', (route) => route.fulfill({ status: 404, body: '' }))
+    await openFirstParentsLesson(page)
+    const player = video(page)
+    await player.evaluate((v: HTMLVideoElement) => {
+      v.muted = true
+      return v.play()
+    })
+    await expect.poll(async () => (await playback(page)).time, { timeout: 10000 }).toBeGreaterThan(0.5)
+    expect((await playback(page)).file).toMatch(/\/media\/lessons\/[\w-]+\.mp4$/)
+    expect(await page.getByText(VIDEO_ERROR).count()).toBe(0)
+    await page.context().close()
+  })
+
   it('a video that cannot be loaded brings the notice once, and the lesson stays readable', async () => {
     const page = await loggedInPage()
     await page.route('**/media/lessons/**', (route) => route.fulfill({ status: 404, body: '' }))
@@ -98,7 +121,9 @@ describe('video classrooms', () => {
     await video(page).evaluate(
       (v: HTMLVideoElement) =>
         new Promise<void>((done) => {
-          v.addEventListener('error', () => requestAnimationFrame(() => requestAnimationFrame(() => done())), { once: true })
+          // each file reports its own failure; the last one's means none could be played
+          const last = v.querySelector('source:last-of-type')!
+          last.addEventListener('error', () => requestAnimationFrame(() => requestAnimationFrame(() => done())), { once: true })
           v.load()
         }),
     )
@@ -111,8 +136,9 @@ describe('video classrooms', () => {
     const page = await loggedInPage()
     await page.route('**/api/v1/**', async (route) => {
       const reply = await route.fetch()
-      const body = (await reply.json()) as { data?: { video?: string } }
-      if (body.data && typeof body.data === 'object' && 'video' in body.data) body.data.video = ''
+      const body = (await reply.json()) as { data?: { video?: string; video_sources?: unknown[] } }
+      if (body.data && typeof body.data === 'object' && 'video' in body.data)
+        Object.assign(body.data, { video: '', video_sources: [] })
       await route.fulfill({ response: reply, json: body })
     })
     await openFirstParentsLesson(page)

@@ -110,4 +110,22 @@ describe('school details journey', () => {
     await visitor.context().close()
     await page.context().close()
   })
+
+  it('"没有更多了" appears above the bottom bar once the end of the courses is reached', async () => {
+    const user = await sessionOf(server)
+    const page = await phonePage({ session: user })
+    const school = await pickSchool(user.user_token)
+    await page.goto(`${server.url}/pages/childPages/schoolDetails/schoolDetails?id=${school.school.school_id}`)
+    await page.getByRole('heading', { name: school.school.school_title }).waitFor()
+    const scroller = page.locator('.screen--active .screen__scroll')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const noMore = page.getByText('没有更多了', { exact: true })
+    await noMore.waitFor()
+    await untilStill(noMore)
+    const words = (await noMore.boundingBox())!
+    const bar = (await page.locator('.bottom-bar').boundingBox())!
+    // readable where the list ended, without scrolling again
+    expect(words.y + words.height).toBeLessThanOrEqual(bar.y)
+    await page.context().close()
+  })
 })

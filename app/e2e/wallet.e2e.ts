@@ -123,7 +123,8 @@ describe('wallet', () => {
     await expect.poll(() => filledCells(page).count()).toBe(5)
     await page.screenshot({ path: '/tmp/wallet-keypad.png' })
     await tapKeys(page, '1')
-    await toast(page, '支付密码错误，请重新输入').waitFor()
+    // how many tries are left before the lock
+    await toast(page, '支付密码错误，还可尝试4次').waitFor()
     await expect.poll(() => filledCells(page).count()).toBe(0)
     await tapKeys(page, PIN)
     await page.waitForURL(/TiXianSuccess/)

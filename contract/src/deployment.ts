@@ -9,4 +9,6 @@ export interface DeploymentSettings {
   uploadBaseUrl: string
   /** scheme and host of the service as the outside world reaches it ("" = the page's own) */
   publicBaseUrl: string
+  /** the smallest amount one withdrawal may take, fen */
+  withdrawalMinFen: number
 }

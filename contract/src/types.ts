@@ -51,6 +51,14 @@ export const ArticleSummary = Type.Object({
 })
 export type ArticleSummary = Static<typeof ArticleSummary>
 
+/** one file of a video, for a player that picks the first format it can play */
+export const VideoSource = Type.Object({
+  src: Type.String(),
+  /** its MIME type, e.g. video/webm; empty when the address does not tell */
+  type: Type.String(),
+})
+export type VideoSource = Static<typeof VideoSource>
+
 export const ArticleDetail = Type.Object({
   aid: Type.Integer(),
   title: Type.String(),
@@ -59,6 +67,8 @@ export const ArticleDetail = Type.Object({
   author: Type.String(),
   img_url: Type.String(),
   video: Type.String(),
+  /** `video` in each format there is, in the order to try them; empty without a video */
+  video_sources: Type.Array(VideoSource),
   fabulous: Type.Integer(),
   like_count: Type.Integer(),
   share_count: Type.Integer(),

@@ -2,6 +2,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Writable } from 'node:stream'
+import { DEFAULT_WITHDRAWAL_MIN_FEN } from '@meriva/contract'
 import { parseYuan } from './lib/money.ts'
 import { SMS_PROVIDERS, type SmsGatewaySettings, type SmsProviderName, type SmsSender } from './providers/sms/index.ts'
 import { STORAGE_KINDS, type PictureStorage, type StorageKind } from './providers/storage.ts'
@@ -196,7 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logSummaryMs: int(env.LOG_SUMMARY_MS, 60_000, 'LOG_SUMMARY_MS'),
     workers: int(env.WORKERS, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS), 'WORKERS') || 1,
     now: Date.now,
-    withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
+    withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, DEFAULT_WITHDRAWAL_MIN_FEN, 'WITHDRAWAL_MIN_YUAN'),
     alipayProvider: oneOf(env.ALIPAY_PROVIDER, ['sandbox', 'alipay'] as const, 'ALIPAY_PROVIDER'),
     wechatPayProvider: oneOf(env.WXPAY_PROVIDER, ['sandbox', 'wechat'] as const, 'WXPAY_PROVIDER'),
     sandboxPayKey: env.SANDBOX_PAY_KEY || '',

@@ -10,10 +10,15 @@ const page = (content: string | null) => ({
 
 describe('the deployment settings of the page', () => {
   it('reads the addresses the service was started with', () => {
-    const content = JSON.stringify({ uploadBaseUrl: 'https://upload.example.cn/', publicBaseUrl: 'http://192.168.1.5:8080' })
+    const content = JSON.stringify({
+      uploadBaseUrl: 'https://upload.example.cn/',
+      publicBaseUrl: 'http://192.168.1.5:8080',
+      withdrawalMinFen: 500,
+    })
     expect(readDeployment(page(content))).toEqual({
       uploadBaseUrl: 'https://upload.example.cn',
       publicBaseUrl: 'http://192.168.1.5:8080',
+      withdrawalMinFen: 500,
     })
   })
 
@@ -23,7 +28,10 @@ describe('the deployment settings of the page', () => {
     ['empty settings', page('{"uploadBaseUrl":"","publicBaseUrl":""}')],
     ['broken JSON', page('{upload')],
     ['addresses that are not web addresses', page('{"uploadBaseUrl":"javascript:alert(1)","publicBaseUrl":42}')],
+    ['a minimum that is no amount of fen', page('{"withdrawalMinFen":"1e9"}')],
+    ['a minimum of nothing', page('{"withdrawalMinFen":0}')],
+    ['a minimum with a fraction of a fen', page('{"withdrawalMinFen":1.5}')],
   ])('%s: nothing is set', (_name, source) => {
-    expect(readDeployment(source)).toEqual({ uploadBaseUrl: '', publicBaseUrl: '' })
+    expect(readDeployment(source)).toEqual({ uploadBaseUrl: '', publicBaseUrl: '', withdrawalMinFen: 100 })
   })
 })

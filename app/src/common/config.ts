@@ -1,18 +1,20 @@
-import { DEPLOYMENT_META, type DeploymentSettings } from '@meriva/contract'
+import { DEFAULT_WITHDRAWAL_MIN_FEN, DEPLOYMENT_META, type DeploymentSettings } from '@meriva/contract'
 import type { RoutePath } from '@/pages'
 
 /** the deployment's settings in the served page; anything unreadable counts as unset */
 export function readDeployment(page: Pick<Document, 'querySelector'> | undefined): DeploymentSettings {
-  const settings: DeploymentSettings = { uploadBaseUrl: '', publicBaseUrl: '' }
+  const settings: DeploymentSettings = { uploadBaseUrl: '', publicBaseUrl: '', withdrawalMinFen: DEFAULT_WITHDRAWAL_MIN_FEN }
   const content = page?.querySelector(`meta[name="${DEPLOYMENT_META}"]`)?.getAttribute('content')
   if (!content) return settings
   try {
     const read = JSON.parse(content) as Partial<Record<keyof DeploymentSettings, unknown>>
-    for (const key of Object.keys(settings) as (keyof DeploymentSettings)[]) {
+    for (const key of ['uploadBaseUrl', 'publicBaseUrl'] as const) {
       const value = read[key]
       // only web addresses: a setting must never put script into a request address
       if (typeof value === 'string' && /^https?:\/\/[^/]/i.test(value)) settings[key] = value.replace(/\/+$/, '')
     }
+    const least = read.withdrawalMinFen
+    if (typeof least === 'number' && Number.isSafeInteger(least) && least > 0) settings.withdrawalMinFen = least
   } catch {
     // a broken page keeps the defaults
   }
@@ -37,6 +39,8 @@ export const UPLOAD_HOST: string = deployment.uploadBaseUrl || import.meta.env.V
 export const UPLOAD_BASE_URL = `${UPLOAD_HOST}/api`
 /** the service's address for links opened outside the app */
 export const PUBLIC_HOST: string = deployment.publicBaseUrl || API_HOST
+/** the smallest withdrawal the service takes, fen */
+export const WITHDRAWAL_MIN_FEN = deployment.withdrawalMinFen
 
 export const HOME_TAB = '/pages/home/homePage/homePage' satisfies RoutePath
 export const LOGIN_PAGE_URL = '/pages/childPages/login/login' satisfies RoutePath

@@ -29,7 +29,7 @@ describe('the app page', () => {
     if (dist) fs.rmSync(dist, { recursive: true, force: true })
   })
 
-  async function serve(settings: { uploadBaseUrl?: string; publicBaseUrl?: string }) {
+  async function serve(settings: { uploadBaseUrl?: string; publicBaseUrl?: string; withdrawalMinFen?: number }) {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'meriva-dist-'))
     fs.writeFileSync(path.join(dist, 'index.html'), INDEX)
     svc = await testService({ appDist: dist, ...settings })
@@ -39,7 +39,11 @@ describe('the app page', () => {
   it.each(['/', '/index.html', '/pages/home/school/school', '/pages/childPages/courseInfo/courseInfo?id=3'])(
     '%s carries the settings the service was started with',
     async (url) => {
-      const s = await serve({ uploadBaseUrl: 'https://upload.example.cn', publicBaseUrl: 'https://m.example.cn' })
+      const s = await serve({
+        uploadBaseUrl: 'https://upload.example.cn',
+        publicBaseUrl: 'https://m.example.cn',
+        withdrawalMinFen: 500,
+      })
       const res = await s.inject({ method: 'GET', url })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/html/)
@@ -47,6 +51,7 @@ describe('the app page', () => {
       expect(deploymentOf(res.body)).toEqual({
         uploadBaseUrl: 'https://upload.example.cn',
         publicBaseUrl: 'https://m.example.cn',
+        withdrawalMinFen: 500,
       })
       expect(res.body).toContain('<div id="app"></div>')
     },
@@ -54,11 +59,18 @@ describe('the app page', () => {
 
   it('without settings it says so, and an address cannot break out of the attribute', async () => {
     const plain = await serve({})
-    expect(deploymentOf((await plain.inject({ method: 'GET', url: '/' })).body)).toEqual({ uploadBaseUrl: '', publicBaseUrl: '' })
+    expect(deploymentOf((await plain.inject({ method: 'GET', url: '/' })).body)).toEqual({
+      uploadBaseUrl: '',
+      publicBaseUrl: '',
+      withdrawalMinFen: 100,
+    })
     await plain.close()
     svc = await testService({ appDist: dist, uploadBaseUrl: 'https://a.example.cn/x"><script>alert(1)</script>' })
     const body = (await svc.inject({ method: 'GET', url: '/' })).body
     expect(body).not.toContain('<script>')
-    expect(deploymentOf(body)).toEqual({ uploadBaseUrl: 'https://a.example.cn/x"><script>alert(1)</script>', publicBaseUrl: '' })
+    expect(deploymentOf(body)).toMatchObject({
+      uploadBaseUrl: 'https://a.example.cn/x"><script>alert(1)</script>',
+      publicBaseUrl: '',
+    })
   })
 })

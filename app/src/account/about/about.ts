@@ -2,9 +2,15 @@ import { reactive } from 'vue'
 import type { ReplyData } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 import { whileLoading } from '@/common/screen/loading'
+import { formatDate } from '@/common/utils/filters'
 
 export function createAbout(ctx: ScreenContext) {
-  const state = reactive({ aboutWeInfo: {} as Partial<ReplyData<'getAboutWe'>>, isShowLoading: true })
+  const state = reactive({
+    aboutWeInfo: {} as Partial<ReplyData<'getAboutWe'>>,
+    isShowLoading: true,
+    /** of the copyright line: this year, in China */
+    year: formatDate(Date.now(), 'YYYY'),
+  })
 
   return {
     state,

@@ -123,9 +123,14 @@ describe('Mine tab: showing', () => {
     expect(s.services.globals.userInfo.user_nickname).toBe('小明')
   })
 
-  it('a request without a reply changes nothing', async () => {
+  it('a first request without a reply shows no figures rather than false zeros', async () => {
     const s = await mountScreen(createMineTab, { route: MINE, transport: scriptByEndpoint({}), storage: SESSION })
-    expect(s.state).toEqual({ userInfo: USER, userMoney: ZERO_FIGURES, userCollection: ZERO_COUNTS, isShowHeadImg: true })
+    expect(s.state).toEqual({
+      userInfo: USER,
+      userMoney: { user_money: '', total_revenue_money: '', today_money: '', cash_fee: '' },
+      userCollection: { school_coll_count: '', course_coll_count: '', article_coll_count: '' },
+      isShowHeadImg: true,
+    })
     expect(s.platform.toasts).toEqual([])
   })
 })

@@ -11,10 +11,13 @@ const LOGIN_NAME = '登录'
 
 type Money = string | number
 type Figures = { user_money: Money; total_revenue_money: Money; today_money: Money; cash_fee: Money }
-type Counts = ReplyData<'myInfo'>['collection']
+/** '' while the service has not said: nothing is shown rather than a false 0 */
+type Counts = Record<keyof ReplyData<'myInfo'>['collection'], number | ''>
 
 const zeroFigures = (): Figures => ({ user_money: 0, total_revenue_money: 0, today_money: 0, cash_fee: 0 })
 const zeroCounts = (): Counts => ({ school_coll_count: 0, course_coll_count: 0, article_coll_count: 0 })
+const unknownFigures = (): Figures => ({ user_money: '', total_revenue_money: '', today_money: '', cash_fee: '' })
+const unknownCounts = (): Counts => ({ school_coll_count: '', course_coll_count: '', article_coll_count: '' })
 
 /** the entries of "常用管理": a route, or none for those not open yet */
 export const MANAGE_ENTRIES = [
@@ -30,8 +33,8 @@ export function createMineTab(ctx: ScreenContext) {
   const { $api, $message, globals, nav } = ctx
   const state = reactive({
     userInfo: { user_nickname: LOGIN_NAME } as Partial<UserRecord>,
-    userMoney: zeroFigures(),
-    userCollection: zeroCounts(),
+    userMoney: unknownFigures(),
+    userCollection: unknownCounts(),
     isShowHeadImg: true,
   })
 

@@ -56,6 +56,12 @@ describe('cache figure', () => {
     expect(s.platform.modals).toHaveLength(1)
   })
 
+  it('shows a few kept entries as 0.01, not as nothing, so clearing them is offered', async () => {
+    const s = await mountScreen(createSettings, { route: SET_UP, storage: { locationCity: ['杭州'] } })
+    expect(s.state.storageBytes).toBeGreaterThan(0)
+    expect(s.model.storageSize()).toBe('0.01')
+  })
+
   it('measures again on each opening and keeps everything when the confirmation is cancelled', async () => {
     const s = await mountScreen(createSettings, { route: SET_UP, storage: stored, setup: (p) => p.modalAnswers.push(false) })
     const before = s.state.storageBytes

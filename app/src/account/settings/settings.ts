@@ -24,8 +24,8 @@ export function createSettings(ctx: ScreenContext) {
 
   return {
     state,
-    /** the cache figure shown, in megabytes with two decimals */
-    storageSize: () => (state.storageBytes / MEGABYTE).toFixed(2),
+    /** the cache figure shown, in megabytes with two decimals; something kept never reads as nothing */
+    storageSize: () => (state.storageBytes === 0 ? 0 : Math.max(0.01, state.storageBytes / MEGABYTE)).toFixed(2),
     onLoad: measure,
     async clearStorage() {
       if (state.storageBytes === 0) return $message.info('您已经清理过了')

@@ -17,7 +17,7 @@ describe('lesson against the service', () => {
       category_id: 151,
       title: '古诗词朗读',
       img_url: '/demo/lesson/1.svg',
-      video: '/media/lessons/reading-2.webm',
+      video: '/media/lessons/reading-2.mp4',
       body: '<p>五言诗一般读成“二三”停顿。</p>',
     })
   })
@@ -35,7 +35,12 @@ describe('lesson against the service', () => {
     expect(sentTo(s.platform.requests, 'getArticleInfo').map((r) => r.data)).toEqual([{ id: String(lessonId), user_id: user.id }])
     expect(s.platform.loadingLog).toEqual(['show:加载中', 'hide'])
     expect(s.state.isShowLoading).toBe(false)
-    expect(s.state.video).toMatch(/^http.*\/media\/lessons\/reading-2\.webm$/)
+    expect(s.state.video).toMatch(/^http.*\/media\/lessons\/reading-2\.mp4$/)
+    // both files of the lesson, the smaller WebM to be tried first
+    expect(s.state.sources).toEqual([
+      { src: s.state.video.replace(/mp4$/, 'webm'), type: 'video/webm' },
+      { src: s.state.video, type: 'video/mp4' },
+    ])
     expect(s.state.articleInfo).toMatchObject({
       title: '古诗词朗读',
       img_url: expect.stringMatching(/^http.*\/demo\/lesson\/1\.svg$/),

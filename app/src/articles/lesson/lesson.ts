@@ -1,6 +1,6 @@
 import { intText } from '@meriva/contract'
 import { reactive } from 'vue'
-import type { ArticleDetail } from '@meriva/contract'
+import type { ArticleDetail, VideoSource } from '@meriva/contract'
 import { showRefusal } from '@/common/api/refusal'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Query } from '@/platform/types'
@@ -9,7 +9,13 @@ export const VIDEO_ERROR_TEXT = '视频出错啦，请稍后再试'
 
 export function createLesson(ctx: ScreenContext) {
   const { ui } = ctx.platform
-  const state = reactive({ articleInfo: {} as Partial<ArticleDetail>, video: '', isShowLoading: true })
+  const state = reactive({
+    articleInfo: {} as Partial<ArticleDetail>,
+    video: '',
+    /** the video's files in the order the player tries them */
+    sources: [] as VideoSource[],
+    isShowLoading: true,
+  })
   // the player may report the same fault again (another tap on play); one notice is enough
   let videoErrorShown = false
 
@@ -21,6 +27,7 @@ export function createLesson(ctx: ScreenContext) {
     const lesson = reply.data
     state.articleInfo = lesson
     state.video = lesson.video ?? ''
+    state.sources = lesson.video_sources ?? []
     state.isShowLoading = false
   }
 

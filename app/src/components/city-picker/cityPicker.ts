@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { citiesByLetter, hotCities, type CityGroup } from '@meriva/contract/cities'
+import { citiesByLetter, cityByName, hotCities, type CityGroup } from '@meriva/contract/cities'
 import type { ScreenContext } from '@/common/screen/screen'
 import type { Coordinates, Place } from '@/platform/types'
 
@@ -76,6 +76,10 @@ export function createCitylist(ctx: ScreenContext, onLocationInfo: (info: Locati
   function chooseCity(name: string) {
     settled = true
     globals.city = name
+    // kept for a login later in this run, which makes it the new account's position
+    const seat = cityByName(name)
+    globals.latitude = seat?.lat ?? 0
+    globals.longitude = seat?.lng ?? 0
     if (name) void reportPosition(name)
     onLocationInfo(state.locationInfo)
     state.historyCityList = withRecent(state.historyCityList, name)

@@ -161,7 +161,15 @@ describe('home tab: opening', () => {
         getSignList: envelope(0, null, '暂无数据'),
       }),
     })
-    expect(s.state).toMatchObject({ bannerImgList: [], studyImage: '', parentsImage: '', loveImage: '', signList: [], people: 0 })
+    // a refusal tells no number: none is shown rather than a false 0
+    expect(s.state).toMatchObject({
+      bannerImgList: [],
+      studyImage: '',
+      parentsImage: '',
+      loveImage: '',
+      signList: [],
+      people: null,
+    })
     expect(s.platform.toasts).toEqual([])
   })
 
@@ -170,7 +178,7 @@ describe('home tab: opening', () => {
     expect(s.state).toMatchObject({
       bannerImgList: [],
       signList: [],
-      people: 0,
+      people: null,
       schoolHeardList: [],
       msgStatus: 0,
       myAddress: '定位中',

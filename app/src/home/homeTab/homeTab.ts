@@ -20,7 +20,8 @@ export function createHomeTab(ctx: ScreenContext) {
   const state = reactive({
     bannerImgList: [] as Picture[],
     signList: [] as SignEntry[],
-    people: 0,
+    /** everyone who checked in; null until the service says, so no false 0 shows offline */
+    people: null as number | null,
     schoolHeardList: [] as Headmaster[],
     msgStatus: 0,
     myAddress: '定位中',

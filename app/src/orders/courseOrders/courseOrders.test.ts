@@ -27,7 +27,7 @@ const order = (order_sn: string, status: number, status_value: string): CourseOr
   hour: 24,
   shop_price: '1280.00',
   attend_time: '每周六 09:00-10:30',
-  course_start_stop_time: '2026-07-01-2026-09-30',
+  course_start_stop_time: '2026.07.01 – 2026.09.30',
   course_id: 12,
 })
 const UNPAID = order('CO1', 0, '待支付')

@@ -13,7 +13,7 @@ const PAID = {
   hour: 24,
   shop_price: '1280.00',
   attend_time: '每周六 09:00-10:30',
-  course_start_stop_time: '2026-07-01-2026-09-30',
+  course_start_stop_time: '2026.07.01 – 2026.09.30',
   apply_name: '张三',
   mobile: '13800000001',
   create_time: '2026-06-01 10:00:00',

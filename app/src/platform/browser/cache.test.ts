@@ -18,32 +18,46 @@ function fakeStorage(entries: Record<string, string>): Storage {
 
 afterEach(() => void vi.unstubAllGlobals())
 
+/** Cache Storage over maps of address → body */
+function fakeCaches(stores: Record<string, Record<string, string>>) {
+  const names = new Map(Object.entries(stores).map(([name, files]) => [name, new Map(Object.entries(files))]))
+  return {
+    keys: async () => [...names.keys()],
+    open: async (name: string) => {
+      const files = names.get(name) ?? new Map<string, string>()
+      return {
+        keys: async () => [...files.keys()].map((url) => new Request(`http://app.test${url}`)),
+        match: async (request: Request) => {
+          const body = files.get(new URL(request.url).pathname)
+          return body === undefined ? undefined : new Response(body)
+        },
+      }
+    },
+    delete: async (name: string) => names.delete(name),
+  }
+}
+
 describe('browser cache figure', () => {
-  it('counts the storage entries but the kept ones, and what the origin holds; clearing removes exactly that', async () => {
+  it("counts the storage entries but the kept ones and the cached files' bytes; clearing takes it to nothing", async () => {
     const store = fakeStorage({ USER_TOKEN: '"t"', locationCity: '["杭州市"]', address: '{"city":"杭州市"}' })
-    const deleted: string[] = []
-    let usage = 4096
-    vi.stubGlobal('navigator', { storage: { estimate: async () => ({ usage }) } })
-    vi.stubGlobal('caches', {
-      keys: async () => ['pictures'],
-      delete: async (name: string) => {
-        deleted.push(name)
-        usage = 0
-        return true
-      },
-    })
+    // the browser's own estimate counts more and lags behind a clearing: it is not used
+    vi.stubGlobal('navigator', { storage: { estimate: async () => ({ usage: 9_999_999 }) } })
+    vi.stubGlobal(
+      'caches',
+      fakeCaches({ 'app-files': { '/index.html': 'x'.repeat(3000), '/static/logo.png': 'y'.repeat(1000) } }),
+    )
     const cache = createBrowserCache(store)
     const entries = ('locationCity["杭州市"]'.length + 'address{"city":"杭州市"}'.length) * 2
-    expect(await cache.size(['USER_TOKEN'])).toBe(entries + 4096)
+    expect(await cache.size(['USER_TOKEN'])).toBe(entries + 4000)
     await cache.clear(['USER_TOKEN'])
-    expect(deleted).toEqual(['pictures'])
     expect([store.length, store.getItem('USER_TOKEN')]).toEqual([1, '"t"'])
     expect(await cache.size(['USER_TOKEN'])).toBe(0)
   })
 
-  it('counts only the storage where the browser cannot estimate', async () => {
-    vi.stubGlobal('navigator', { storage: { estimate: async () => Promise.reject(new Error('denied')) } })
+  it('counts only the storage where there is no Cache Storage, or where it cannot be read', async () => {
     const cache = createBrowserCache(fakeStorage({ a: 'bc' }))
+    expect(await cache.size([])).toBe(6)
+    vi.stubGlobal('caches', { keys: async () => Promise.reject(new Error('denied')) })
     expect(await cache.size([])).toBe(6)
   })
 })

@@ -1,7 +1,8 @@
 import type { CachePlatform } from '@/platform/types'
 
-// The cache figure is what this app keeps in the browser: its localStorage entries (as UTF-16,
-// two bytes a character) and whatever the origin holds in Cache Storage and IndexedDB.
+// The cache figure is what this app itself keeps in the browser: its localStorage entries (as
+// UTF-16, two bytes a character) and the entries of its Cache Storage, by their size. The browser's
+// own usage estimate is not used: it counts more than the app keeps and lags behind a clearing.
 
 function storageKeys(store: Storage, keep: string[]): string[] {
   const keys: string[] = []
@@ -12,26 +13,32 @@ function storageKeys(store: Storage, keep: string[]): string[] {
   return keys
 }
 
-async function originUsage(): Promise<number> {
+async function cachedBytes(): Promise<number> {
+  if (typeof caches === 'undefined') return 0
+  let total = 0
   try {
-    return (await navigator.storage?.estimate?.())?.usage ?? 0
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request)
+        if (response) total += (await response.blob()).size
+      }
+    }
   } catch {
-    return 0
+    // storage the page may not read counts for nothing
   }
+  return total
 }
 
 export function createBrowserCache(store: Storage = localStorage): CachePlatform {
   return {
     async size(keep) {
       const entries = storageKeys(store, keep).reduce((sum, key) => sum + (key.length + (store.getItem(key)?.length ?? 0)) * 2, 0)
-      return entries + (await originUsage())
+      return entries + (await cachedBytes())
     },
     async clear(keep) {
       for (const key of storageKeys(store, keep)) store.removeItem(key)
       if (typeof caches !== 'undefined') for (const name of await caches.keys()) await caches.delete(name)
-      if (typeof indexedDB !== 'undefined' && indexedDB.databases) {
-        for (const { name } of await indexedDB.databases()) if (name) indexedDB.deleteDatabase(name)
-      }
     },
   }
 }

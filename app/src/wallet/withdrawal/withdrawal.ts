@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import { Code, PayoutAccount } from '@meriva/contract'
+import { Code, PayoutAccount, formatYuan, parseYuan } from '@meriva/contract'
 import type { ScreenContext } from '@/common/screen/screen'
 import { routeTo } from '@/common/screen/routeTo'
+import { WITHDRAWAL_MIN_FEN } from '@/common/config'
 import type { Query } from '@/platform/types'
 
 /** how long the "not bound" toast stays before the binding screen opens */
@@ -9,8 +10,8 @@ export const BIND_AFTER_NOTICE_MS = 1200
 
 const NOT_BOUND = { [PayoutAccount.WECHAT]: '暂未绑定微信账户', [PayoutAccount.ALIPAY]: '暂未绑定支付宝账户' }
 
-/** a balance as shown, thousands separators and all, read as a number; empty reads as 0 */
-const amountOf = (text: string) => Number(text.replace(/,/g, ''))
+/** a balance as shown, thousands separators and all, in fen; empty reads as 0 */
+const balanceFen = (text: string) => parseYuan(text.replace(/,/g, '')) ?? 0
 
 /** 立即提现: the amount and the kind of account, checked before the password is asked for */
 export function createWithdrawal(ctx: ScreenContext) {
@@ -47,7 +48,7 @@ export function createWithdrawal(ctx: ScreenContext) {
     state,
     onLoad(query: Query) {
       state.allMoney = query.balance ?? ''
-      state.isHaveMoney = amountOf(state.allMoney) !== 0
+      state.isHaveMoney = balanceFen(state.allMoney) !== 0
     },
     /** "全部提现" */
     allTiXian() {
@@ -56,17 +57,21 @@ export function createWithdrawal(ctx: ScreenContext) {
     chooseType(type: PayoutAccount) {
       state.TiXianType = type
     },
-    /** "提交": the amount here, then the account and the password side by side */
+    /** "提交": the amount's form, the minimum and the balance here, then the account and the password side by side */
     async submit() {
       platform.ui.showLoading('加载中')
-      const amount = Number(state.TiXianMoney)
+      const text = state.TiXianMoney.trim()
+      const amountFen = parseYuan(text)
       // the notice takes the place of the indicator
-      const refuse = (text: string) => {
+      const refuse = (notice: string) => {
         platform.ui.hideLoading()
-        $message.info(text)
+        $message.info(notice)
       }
-      if (state.TiXianMoney.trim() === '' || !(amount > 0)) return refuse('请输入正确的提现金额')
-      if (amount > amountOf(state.allMoney)) return refuse('账户余额不足')
+      if (text === '' || !(Number(text) > 0)) return refuse('请输入正确的提现金额')
+      // "1." or "1.234": the service takes whole fen only
+      if (amountFen === null) return refuse('请输入正确的提现金额，最多两位小数')
+      if (amountFen < WITHDRAWAL_MIN_FEN) return refuse(`单次提现金额不能低于${formatYuan(WITHDRAWAL_MIN_FEN)}元`)
+      if (amountFen > balanceFen(state.allMoney)) return refuse('账户余额不足')
       await Promise.all([checkAccount(), checkPassword()])
     },
   }

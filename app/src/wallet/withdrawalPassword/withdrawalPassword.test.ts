@@ -68,7 +68,7 @@ describe('withdrawal password screen', () => {
     await walletReady(svc, user, { balanceFen: 12_850, password: PIN })
     const s = await mount('10')
     await type(s, '000000')
-    expect(s.platform.lastToast).toBe('支付密码错误，请重新输入')
+    expect(s.platform.lastToast).toBe('支付密码错误，还可尝试4次')
     expect(s.model.password.entry.password).toBe('')
     expect(s.platform.top()?.path).toBe(PASSWORD)
     await type(s, PIN)
@@ -95,8 +95,9 @@ describe('withdrawal password screen', () => {
     await walletReady(svc, user, { password: PIN })
     const s = await mount('10')
     for (let i = 0; i < 5; i++) await type(s, '000000')
+    // each wrong try tells how many are left before the lock
     expect(s.platform.toasts.map((t) => t.title)).toEqual([
-      ...Array(4).fill('支付密码错误，请重新输入'),
+      ...[4, 3, 2, 1].map((n) => `支付密码错误，还可尝试${n}次`),
       '支付密码错误次数过多，请15分钟后再试',
     ])
     await type(s, PIN)

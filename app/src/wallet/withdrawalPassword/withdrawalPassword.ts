@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { PayRefusal, intText } from '@meriva/contract'
+import { intText } from '@meriva/contract'
 import { showRefusal } from '@/common/api/refusal'
 import type { ScreenContext } from '@/common/screen/screen'
 import { createPasswordEntry } from '@/components/password-cells/passwordEntry'
@@ -13,9 +13,9 @@ export function createWithdrawalPassword(ctx: ScreenContext) {
   const password = createPasswordEntry(async (withdraw_paw) => {
     const reply = await $api.call('TiXianApply', { money: state.money, type: intText(state.type), withdraw_paw })
     if (reply.ok) return nav.redirect('/pages/childPages/TiXianSuccess/TiXianSuccess')
-    // anything but an accepted request stays here with empty cells; a refusal says why
-    if (reply.code === PayRefusal.WRONG_PASSWORD) $message.info('支付密码错误，请重新输入')
-    else showRefusal($message, reply)
+    // anything but an accepted request stays here with empty cells; a refusal says why, a wrong
+    // password how many tries are left before the lock
+    showRefusal($message, reply)
     password.reset()
   })
 

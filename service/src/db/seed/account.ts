@@ -4,6 +4,8 @@ import type { SeedFn } from './types.ts'
 
 export const DEMO_MOBILE = '13800000000'
 export const DEMO_PASSWORD = 'demo1234'
+/** the demo parent's own name: on the enrolment contact, the orders and the payout account alike */
+export const DEMO_TRUE_NAME = '王小明'
 
 const seedAccount: SeedFn = async (trx, { now }) => {
   await trx

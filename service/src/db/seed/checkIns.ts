@@ -5,7 +5,7 @@ import { DEMO_MOBILE } from './account.ts'
 import type { SeedFn } from './types.ts'
 
 // What the seeded schools give their parents to share (the check-in card and text, an
-// encouragement post), and a check-in history of the demo user when none was seeded yet.
+// encouragement post), and the demo user's check-ins and withdrawals since it paid for its course.
 
 const HOUR = 60 * 60 * 1000
 
@@ -25,16 +25,52 @@ const encourage = (school: string, subject: string) =>
     '家长朋友们，感谢你们的信任与陪伴。让我们一起为孩子们加油打气！',
   )
 
-/** a week of check-ins before today, each with its earning, for a demo user who has none */
-async function demoHistory(trx: Parameters<SeedFn>[0], userId: number, now: number) {
+/** days before today the demo user did not check in: the last eight days run unbroken to yesterday */
+const DEMO_MISSED_DAYS = new Set([9, 12, 15, 18, 21])
+
+/** the demo user's withdrawals, each asking for so many check-ins' worth on a day before today */
+const DEMO_WITHDRAWALS: { ago: number; rewards: number; status: 'paid' | 'rejected' | 'pending' }[] = [
+  { ago: 10, rewards: 8, status: 'paid' },
+  { ago: 5, rewards: 3, status: 'rejected' },
+  { ago: 1, rewards: 2, status: 'pending' },
+]
+
+/**
+ * The demo user's money from the day after its course was paid: a check-in on most days up to
+ * yesterday, each with the reward every check-in earns, and withdrawals asked for in the evening
+ * out of what was there at the time. Today's check-in is left open.
+ */
+async function demoHistory(trx: Parameters<SeedFn>[0], userId: number, paidAt: number, now: number, rewardFen: number) {
   const today = chinaDayStart(now)
-  for (let ago = 7; ago >= 1; ago--) {
-    const at = today - ago * DAY + (8 + ago) * HOUR
-    await insertCheckIn(trx, userId, at, 100)
+  const paidAgo = Math.round((today - chinaDayStart(paidAt)) / DAY)
+  let balanceFen = 0
+  for (let ago = paidAgo - 1; ago >= 1; ago--) {
+    const dayStart = today - ago * DAY
+    if (!DEMO_MISSED_DAYS.has(ago)) {
+      await insertCheckIn(trx, userId, dayStart + (8 + (ago % 5)) * HOUR + ago * 60_000, rewardFen)
+      balanceFen += rewardFen
+    }
+    const withdrawal = DEMO_WITHDRAWALS.find((w) => w.ago === ago)
+    const amountFen = (withdrawal?.rewards ?? 0) * rewardFen
+    if (!withdrawal || amountFen === 0 || amountFen > balanceFen) continue
+    // a refused withdrawal gives its money back
+    if (withdrawal.status !== 'rejected') balanceFen -= amountFen
+    await trx
+      .insertInto('wallet_entries')
+      .values({
+        user_id: userId,
+        kind: 'withdraw',
+        amount_fen: amountFen,
+        status: withdrawal.status,
+        source: 'withdraw',
+        ref_id: null,
+        created_at: dayStart + 21 * HOUR,
+      })
+      .execute()
   }
 }
 
-const seedCheckIns: SeedFn = async (trx, { now }) => {
+const seedCheckIns: SeedFn = async (trx, { now, settings }) => {
   const schools = await trx.selectFrom('schools').select(['id', 'title', 'category']).orderBy('id').execute()
   for (const school of schools) {
     await trx
@@ -56,11 +92,12 @@ const seedCheckIns: SeedFn = async (trx, { now }) => {
   // a history only makes sense for a parent who may check in
   const paid = await trx
     .selectFrom('course_orders')
-    .select('id')
+    .select('pay_time')
     .where('user_id', '=', demo.id)
     .where('status', 'in', [CourseOrderStatus.PAID, CourseOrderStatus.REVIEWED])
+    .orderBy('pay_time')
     .executeTakeFirst()
-  if (paid) await demoHistory(trx, demo.id, now)
+  if (paid?.pay_time) await demoHistory(trx, demo.id, Number(paid.pay_time), now, settings.checkInRewardFen)
 }
 
 export default seedCheckIns

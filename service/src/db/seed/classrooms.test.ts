@@ -1,14 +1,17 @@
+import { execFileSync, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ArticleCategory } from '@meriva/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { insertArticleCategory, useTestService } from '@meriva/service/testing'
 import { MEDIA_DIR } from '../../lib/media.ts'
-import seedClassrooms, { CLASSROOMS, LESSON_VIDEO_DIR } from './classrooms.ts'
+import seedClassrooms, { CLASSROOMS, LESSON_VIDEO_DIR, LESSON_VIDEO_FORMATS } from './classrooms.ts'
 import { seed } from './index.ts'
 
 const CLASSROOM_IDS = [ArticleCategory.STUDENTS_CLASSROOM, ArticleCategory.PARENTS_CLASSROOM]
 const videoFile = (name: string) => path.join(MEDIA_DIR, LESSON_VIDEO_DIR, name)
+// the videos are made with ffmpeg, which the service itself never needs
+const hasFfmpeg = spawnSync('ffprobe', ['-version']).status === 0
 
 describe('the classrooms as seeded', () => {
   const svc = useTestService({}, { once: true })
@@ -27,7 +30,12 @@ describe('the classrooms as seeded', () => {
         for (const summary of lessons.data!) {
           const lesson = (await svc.call('getArticleInfo', { id: summary.id })).data!
           expect(lesson.img_url).toMatch(/^http.*\/demo\/lesson\/\d+\.svg$/)
-          expect(lesson.video).toMatch(/^http.*\/media\/lessons\/[\w-]+\.webm$/)
+          expect(lesson.video).toMatch(/^http.*\/media\/lessons\/[\w-]+\.mp4$/)
+          // the player is offered the smaller WebM first and the MP4 that every phone plays
+          expect(lesson.video_sources).toEqual([
+            { src: lesson.video.replace(/mp4$/, 'webm'), type: 'video/webm' },
+            { src: lesson.video, type: 'video/mp4' },
+          ])
           expect(lesson.author).not.toBe('')
           expect(lesson.body.match(/<p>/g)?.length, lesson.title).toBeGreaterThanOrEqual(3)
         }
@@ -35,19 +43,58 @@ describe('the classrooms as seeded', () => {
     }
   })
 
-  it('every lesson video is a small WebM file that the service serves', async () => {
-    const files = CLASSROOMS.flatMap((c) => c.menus.flatMap((m) => m.lessons.map((l) => l.video)))
-    expect(new Set(files).size).toBe(files.length)
-    for (const file of files) {
-      const bytes = fs.readFileSync(videoFile(file))
+  const lessons = CLASSROOMS.flatMap((c) => c.menus.flatMap((m) => m.lessons))
+
+  it('every lesson has its own small video files, a WebM and an MP4', () => {
+    expect(new Set(lessons.map((l) => l.video)).size).toBe(lessons.length)
+    for (const lesson of lessons) {
+      const webm = fs.readFileSync(videoFile(`${lesson.video}.webm`))
       // the EBML header every WebM file starts with
-      expect(bytes.subarray(0, 4).toString('hex'), file).toBe('1a45dfa3')
-      expect(bytes.length, file).toBeLessThan(300 * 1024)
+      expect(webm.subarray(0, 4).toString('hex'), lesson.video).toBe('1a45dfa3')
+      const mp4 = fs.readFileSync(videoFile(`${lesson.video}.mp4`))
+      // an ISO media file opens with its file-type box
+      expect(mp4.subarray(4, 8).toString(), lesson.video).toBe('ftyp')
+      for (const bytes of [webm, mp4]) expect(bytes.length, lesson.video).toBeLessThan(800 * 1024)
     }
   })
 
+  describe.skipIf(!hasFfmpeg)('the lesson videos as a player reads them', () => {
+    it.each(lessons.flatMap((l) => LESSON_VIDEO_FORMATS.map((format) => `${l.video}.${format}`)))(
+      '%s: a minute to three of slides at a low resolution, with speech heard on them',
+      (file) => {
+        const probe = JSON.parse(
+          execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', videoFile(file)]).toString(),
+        ) as {
+          streams: { codec_type: string; codec_name: string; width?: number; channels?: number }[]
+          format: { duration: string }
+        }
+        const video = probe.streams.find((s) => s.codec_type === 'video')
+        const audio = probe.streams.find((s) => s.codec_type === 'audio')
+        expect([video?.codec_name, audio?.codec_name]).toEqual(file.endsWith('.mp4') ? ['h264', 'aac'] : ['vp9', 'opus'])
+        expect(video?.width).toBeLessThanOrEqual(480)
+        expect(audio?.channels).toBe(1)
+        const seconds = Number(probe.format.duration)
+        expect(seconds).toBeGreaterThanOrEqual(60)
+        expect(seconds).toBeLessThanOrEqual(180)
+        // loud enough to be heard over most of the lesson, not a silent track
+        const levels = spawnSync('ffmpeg', [
+          '-i',
+          videoFile(file),
+          '-map',
+          '0:a',
+          '-af',
+          'volumedetect',
+          '-f',
+          'null',
+          '-',
+        ]).stderr.toString()
+        expect(Number(/mean_volume: (-?[\d.]+) dB/.exec(levels)?.[1])).toBeGreaterThan(-30)
+      },
+    )
+  })
+
   describe('range requests, so the player can seek', () => {
-    const file = 'math-1.webm'
+    const file = 'math-1.mp4'
     const whole = fs.readFileSync(videoFile(file))
     const size = whole.length
     const get = (range?: string) =>
@@ -57,7 +104,7 @@ describe('the classrooms as seeded', () => {
       const res = await get()
       expect(res.statusCode).toBe(200)
       expect(res.headers['accept-ranges']).toBe('bytes')
-      expect(res.headers['content-type']).toBe('video/webm')
+      expect(res.headers['content-type']).toBe('video/mp4')
       expect(res.rawPayload.equals(whole)).toBe(true)
     })
 

@@ -101,6 +101,13 @@ const READING: Category[] = [
 ]
 const themeOf = (category: { theme?: string }, parent: { theme?: string }) => category.theme ?? parent.theme ?? 'study'
 
+/** the look of a reading category's pictures, by its name */
+export function readingTheme(name: string): string {
+  const parent = READING.find((p) => p.name === name || p.children.some((c) => c.name === name))
+  const child = parent?.children.find((c) => c.name === name)
+  return parent ? themeOf(child ?? parent, parent) : 'study'
+}
+
 async function seedCategories(trx: Trx) {
   const rows: Insertable<Database['article_categories']>[] = [
     { id: SYSTEM_MESSAGES, parent_id: 0, name: '系统消息', cat_img: '', sort: 0, is_listed: 0 },
@@ -129,97 +136,120 @@ async function seedCategories(trx: Trx) {
   await trx.insertInto('article_categories').values(rows).execute()
 }
 
-/** the picture's theme, or null for a message without a picture */
-const MESSAGES: [title: string, synopsis: string, picture: string | null, hoursAgo: number][] = [
-  ['欢迎使用Meriva', '在这里为孩子找到合适的课外培训，课程、老师、评价一目了然。', 'message', 24 * 20],
-  ['实名认证功能上线', '提现前请先绑定本人的收款账户，保障资金安全。', null, 24 * 12],
-  ['签到规则说明', '已报名课程的用户每天可签到一次，分享到朋友圈即可领取签到收益。', 'checkin', 24 * 6],
-  ['节假日客服安排', '法定节假日期间在线客服工作时间为 9:00 - 18:00，给您带来的不便敬请谅解。', null, 24 * 3],
-  ['假期课程优惠进行中', '多所学校假期课程限时优惠，报名即可参与签到领收益活动。', 'growth', 20],
-  ['您的账户安全提醒', '请勿向任何人透露短信验证码和提现密码，平台工作人员不会向您索要。', null, 2],
+/** `picture`: its theme, or null for a message without a picture; the first paragraph is its synopsis */
+const MESSAGES: [title: string, paragraphs: string[], picture: string | null, hoursAgo: number][] = [
+  [
+    '欢迎使用Meriva',
+    [
+      '在这里为孩子找到合适的课外培训，课程、老师、评价一目了然。',
+      '在“学校”里可以按距离或科目查找身边的培训学校，查看老师介绍和家长评价；报名课程以后，每天签到还能领取签到收益。',
+      '使用中遇到任何问题，欢迎在“我的”中联系在线客服。',
+    ],
+    'message',
+    24 * 20,
+  ],
+  [
+    '实名认证功能上线',
+    [
+      '提现前请先绑定本人的收款账户，保障资金安全。',
+      '在“我的”中选择提现方式，上传本人支付宝或微信的收款码，并填写真实姓名。姓名与收款账户不一致时，提现将无法到账。',
+      '收款账户可以随时修改，修改后从下一笔提现起生效。',
+    ],
+    null,
+    24 * 12,
+  ],
+  [
+    '签到规则说明',
+    [
+      '已报名课程的用户每天可签到一次，分享到朋友圈即可领取签到收益。',
+      '签到以北京时间为准，每天零点后可以重新签到，错过的日子不能补签。',
+      '签到收益记入“我的”中的余额，达到提现金额后即可申请提现。',
+    ],
+    'checkin',
+    24 * 6,
+  ],
+  [
+    '节假日客服安排',
+    [
+      '法定节假日期间在线客服工作时间为 9:00 - 18:00，给您带来的不便敬请谅解。',
+      '非工作时间的留言，客服会在下一个工作时段尽快回复；提现审核在节假日期间可能顺延。',
+    ],
+    null,
+    24 * 3,
+  ],
+  [
+    '假期课程报名进行中',
+    [
+      '多所学校的假期课程已开放报名，报名即可参与签到领收益活动。',
+      '打开“学校”，选择寒暑假班，就能看到各学校假期课程的时间安排和价格。名额有限，先到先得。',
+    ],
+    'growth',
+    20,
+  ],
+  [
+    '您的账户安全提醒',
+    [
+      '请勿向任何人透露短信验证码和提现密码，平台工作人员不会向您索要。',
+      '如果发现账户有异常登录或资金变动，请立即修改密码，并联系在线客服处理。',
+    ],
+    null,
+    2,
+  ],
 ]
 
-const CHARITY_ENTRIES: [title: string, synopsis: string][] = [
-  ['山区孩子的第一间图书角', '爱心家长捐赠的两千册图书送到了山区小学，孩子们有了自己的图书角。'],
-  ['“一对一”线上助学计划', '志愿老师每周为留守儿童进行线上辅导，已有一百多名孩子受益。'],
-  ['冬日送暖 助学同行', '为偏远地区学校送去冬衣和文具，让孩子们温暖过冬。'],
-  ['公益美术课走进社区', '机构老师走进社区为孩子们免费上美术课，用画笔描绘梦想。'],
-]
-
-const READING_TITLES = [
-  '如何培养孩子的阅读习惯',
-  '和孩子好好说话的五个方法',
-  '考前焦虑怎么办',
-  '课外班怎么选才不踩坑',
-  '让孩子爱上运动的小技巧',
-  '错题本的正确打开方式',
+/** a charity entry: its synopsis, then what was done */
+const CHARITY_ENTRIES: [title: string, synopsis: string, story: string][] = [
+  [
+    '山区孩子的第一间图书角',
+    '爱心家长捐赠的两千册图书送到了山区小学，孩子们有了自己的图书角。',
+    '图书由家长们一本本挑选，有绘本、科普读物，也有经典名著。学校的老师说，现在每到课间，图书角前总是围满了孩子。',
+  ],
+  [
+    '“一对一”线上助学计划',
+    '志愿老师每周为留守儿童进行线上辅导，已有一百多名孩子受益。',
+    '志愿老师来自平台上的多所合作学校，每周固定一个晚上通过视频为孩子们辅导功课，也陪他们聊聊学习和生活。',
+  ],
+  [
+    '冬日送暖 助学同行',
+    '为偏远地区学校送去冬衣和文具，让孩子们温暖过冬。',
+    '这次共送去棉衣三百多件、文具礼包五百份，每一份礼包里都夹着一张城里孩子写的小卡片。',
+  ],
+  [
+    '公益美术课走进社区',
+    '机构老师走进社区为孩子们免费上美术课，用画笔描绘梦想。',
+    '课堂上，孩子们画下了自己的家、社区里的大树和心中的未来，优秀作品将在社区活动中心展出。',
+  ],
 ]
 
 async function seedArticles(trx: Trx, now: number) {
   const rows: Insertable<Database['articles']>[] = []
-  const article = (
-    category_id: number,
-    title: string,
-    synopsis: string,
-    img_url: string,
-    hoursAgo: number,
-    extra: Partial<Insertable<Database['articles']>> = {},
-  ) =>
+  const article = (category_id: number, title: string, texts: string[], img_url: string, hoursAgo: number, author: string) =>
     rows.push({
       category_id,
       title,
-      synopsis,
+      synopsis: texts[0]!,
       img_url,
-      body: paragraphs(synopsis, '更多详情请关注平台后续通知，如有疑问可联系在线客服。'),
-      author: '平台小助手',
+      body: paragraphs(...texts),
+      author,
       video: '',
       click_count: 0,
       share_count: 0,
       is_recommend: 0,
       created_at: now - hoursAgo * HOUR,
-      ...extra,
     })
 
-  for (const [title, synopsis, picture, hoursAgo] of MESSAGES) {
+  for (const [title, texts, picture, hoursAgo] of MESSAGES) {
     const img = picture ? await demoPicture(trx, 'message', { theme: picture, title, caption: '系统消息' }) : ''
-    article(SYSTEM_MESSAGES, title, synopsis, img, hoursAgo, { author: '系统消息' })
+    article(SYSTEM_MESSAGES, title, texts, img, hoursAgo, '系统消息')
   }
-  for (const [i, [title, synopsis]] of CHARITY_ENTRIES.entries()) {
+  for (const [i, [title, synopsis, story]] of CHARITY_ENTRIES.entries()) {
     const img = await demoPicture(trx, 'charity', { theme: 'charity', title, caption: '公益助学' })
-    article(CHARITY, title, synopsis, img, 24 * (30 - i * 7), {
-      author: '公益助学',
-      body: paragraphs(
-        synopsis,
-        '每一份爱心都会被认真对待。我们将持续公开善款和物资的去向，欢迎家长和老师一同参与。',
-        '如果您也想参与，请在“机构合作”中留下联系方式。',
-      ),
-    })
-  }
-  const pick = random(7)
-  for (const parent of READING) {
-    for (const child of parent.children) {
-      for (let i = 0; i < 3; i++) {
-        const title = `${child.name}：${READING_TITLES[(child.id + i) % READING_TITLES.length]}`
-        article(
-          child.id,
-          title,
-          `${parent.name}专栏精选，${child.name}方面的实用经验分享。`,
-          await demoPicture(trx, 'article', { theme: themeOf(child, parent), title, caption: `${parent.name} · ${child.name}` }),
-          pick.int(2, 24 * 40),
-          {
-            author: '好文编辑部',
-            click_count: pick.int(20, 3000),
-            share_count: pick.int(0, 200),
-            is_recommend: i === 0 ? 1 : 0,
-            body: paragraphs(
-              `${child.name}是很多家长关心的话题。本文整理了老师和家长们的经验，供您参考。`,
-              '第一，先了解孩子真实的想法，再一起定下小目标；第二，每天坚持一点点，比偶尔的长时间更有效；第三，及时肯定孩子的进步。',
-              '教育没有标准答案，找到适合自己孩子的方法最重要。',
-            ),
-          },
-        )
-      }
-    }
+    const texts = [
+      synopsis,
+      story,
+      '每一份爱心都会被认真对待。我们将持续公开善款和物资的去向，欢迎家长和老师一同参与；如果您也想参与，请在“机构合作”中留下联系方式。',
+    ]
+    article(CHARITY, title, texts, img, 24 * (30 - i * 7), '公益助学')
   }
   return trx.insertInto('articles').values(rows).returning(['id', 'category_id', 'created_at']).execute()
 }
@@ -247,13 +277,13 @@ async function seedUsers(trx: Trx, now: number): Promise<number[]> {
   return ids.map((row) => row.id)
 }
 
-/** check-ins on `days` China days ending `endsAgo` days before today, each with its earning */
+/** check-ins on `days` China days ending `endsAgo` days before today, each with the reward a check-in earns */
 async function checkInStreak(
   trx: Trx,
   userId: number,
   days: number,
   endsAgo: number,
-  now: number,
+  { now, rewardFen }: { now: number; rewardFen: number },
   pick: ReturnType<typeof random>,
 ) {
   const today = chinaDayStart(now)
@@ -263,77 +293,24 @@ async function checkInStreak(
     const latest = Math.min(dayStart + 22 * HOUR, now)
     const earliest = Math.min(dayStart + 7 * HOUR, latest)
     const at = earliest + Math.floor(pick.next() * (latest - earliest))
-    await insertCheckIn(trx, userId, at, pick.int(5, 30) * 10)
+    await insertCheckIn(trx, userId, at, rewardFen)
   }
 }
 
-async function seedWallets(trx: Trx, demoId: number | undefined, others: number[], now: number) {
+/** the other parents' check-ins; the demo user's own history is seeded with its paid course */
+async function seedCheckIns(trx: Trx, others: number[], now: number, rewardFen: number) {
   const pick = random(42)
   for (const [i, userId] of others.entries()) {
     // most of them checked in today already, so the ticker starts with today's names
-    await checkInStreak(trx, userId, pick.int(3, 25), i % 4 === 3 ? 1 : 0, now, pick)
+    await checkInStreak(trx, userId, pick.int(3, 25), i % 4 === 3 ? 1 : 0, { now, rewardFen }, pick)
   }
-  if (demoId === undefined) return
-  // The demo user checked in on the days before today, so today's check-in is still open.
-  await checkInStreak(trx, demoId, 8, 1, now, pick)
-  const today = chinaDayStart(now)
-  const earlierToday = Math.max(today, now - 2 * HOUR)
-  await trx
-    .insertInto('wallet_entries')
-    .values([
-      {
-        user_id: demoId,
-        kind: 'earn',
-        amount_fen: 1288,
-        status: null,
-        source: 'admin',
-        ref_id: null,
-        created_at: today - 20 * DAY,
-      },
-      { user_id: demoId, kind: 'earn', amount_fen: 150, status: null, source: 'admin', ref_id: null, created_at: earlierToday },
-      {
-        user_id: demoId,
-        kind: 'withdraw',
-        amount_fen: 1000,
-        status: 'paid',
-        source: 'withdraw',
-        ref_id: null,
-        created_at: today - 15 * DAY,
-      },
-      {
-        user_id: demoId,
-        kind: 'withdraw',
-        amount_fen: 300,
-        status: 'rejected',
-        source: 'withdraw',
-        ref_id: null,
-        created_at: today - 5 * DAY,
-      },
-      {
-        user_id: demoId,
-        kind: 'withdraw',
-        amount_fen: 200,
-        status: 'pending',
-        source: 'withdraw',
-        ref_id: null,
-        created_at: today - DAY,
-      },
-    ])
-    .execute()
 }
 
 type SeededArticle = { id: number; category_id: number; created_at: number }
 
-async function seedReadsAndLikes(trx: Trx, articles: SeededArticle[], demoId: number | undefined, others: number[], now: number) {
+/** the older half of the system messages has been read by the demo user, the newer half waits */
+async function seedReads(trx: Trx, articles: SeededArticle[], demoId: number, now: number) {
   const messages = articles.filter((a) => a.category_id === SYSTEM_MESSAGES).sort((a, b) => a.created_at - b.created_at)
-  const reading = articles.filter((a) => a.category_id !== SYSTEM_MESSAGES && a.category_id !== CHARITY)
-  const pick = random(9)
-  const likes = reading.flatMap((a) =>
-    others.filter(() => pick.next() < 0.3).map((user_id) => ({ article_id: a.id, user_id, created_at: a.created_at + HOUR })),
-  )
-  if (likes.length) await trx.insertInto('article_likes').values(likes).execute()
-  if (demoId === undefined) return
-  // the older half of the messages has been read, the newer half waits
   const read = messages.slice(0, Math.floor(messages.length / 2))
   if (read.length) {
     await trx
@@ -343,8 +320,8 @@ async function seedReadsAndLikes(trx: Trx, articles: SeededArticle[], demoId: nu
   }
 }
 
-/** the demo user's collections: two articles, and schools and courses when those areas have any */
-async function seedCollections(trx: Trx, articles: SeededArticle[], demoId: number, now: number) {
+/** the demo user's collections of schools and courses, when those areas have any; its articles come with them */
+async function seedCollections(trx: Trx, demoId: number, now: number) {
   const collected = await trx.selectFrom('collections').select('type').where('user_id', '=', demoId).execute()
   const has = (type: number) => collected.some((c) => c.type === type)
   const rows: Insertable<Database['collections']>[] = []
@@ -361,23 +338,19 @@ async function seedCollections(trx: Trx, articles: SeededArticle[], demoId: numb
     CollectKind.COURSE,
     courses.map((c) => c.id),
   )
-  const reading = articles.filter((a) => a.category_id !== SYSTEM_MESSAGES && a.category_id !== CHARITY)
-  add(
-    CollectKind.ARTICLE,
-    reading.slice(0, 2).map((a) => a.id),
-  )
   if (rows.length) await trx.insertInto('collections').values(rows).execute()
 }
 
-const seedHome: SeedFn = async (trx, { now }) => {
+const seedHome: SeedFn = async (trx, { now, settings }) => {
   const demo = await trx.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirst()
   await seedPictures(trx)
   await seedCategories(trx)
   const articles = await seedArticles(trx, now)
   const others = await seedUsers(trx, now)
-  await seedWallets(trx, demo?.id, others, now)
-  await seedReadsAndLikes(trx, articles, demo?.id, others, now)
-  if (demo) await seedCollections(trx, articles, demo.id, now)
+  await seedCheckIns(trx, others, now, settings.checkInRewardFen)
+  if (!demo) return
+  await seedReads(trx, articles, demo.id, now)
+  await seedCollections(trx, demo.id, now)
 }
 
 export default seedHome

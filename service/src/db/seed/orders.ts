@@ -1,16 +1,19 @@
 import { CourseOrderStatus, ORDER_TYPE_COURSE } from '@meriva/contract'
 import dayjs from 'dayjs'
 import { formatDateTime } from '../../lib/format.ts'
-import { DEMO_MOBILE } from './account.ts'
+import { DEMO_MOBILE, DEMO_TRUE_NAME } from './account.ts'
 import type { SeedFn } from './types.ts'
 
 // Course orders of the demo: paid and reviewed ones of other parents, so that courses show
-// reviews, and two of the demo user (one waiting for payment, one paid and open for review).
+// reviews, and two of the demo user (one waiting for payment, one paid and open for review) with
+// the enrolment contact both were made with.
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 const DEMO_CITY = '杭州'
 const REVIEWED_ORDERS = 8
+/** how long ago the demo user ordered the course it has paid for */
+const DEMO_PAID_AGO = 24 * DAY + 3 * HOUR
 
 const REVIEWS = [
   '上了一期，孩子说最喜欢这里的老师。',
@@ -149,8 +152,19 @@ const seedOrders: SeedFn = async (trx, { now }) => {
   }
 
   if (demo) {
-    const contact = { name: '演示家长', mobile: DEMO_MOBILE }
-    await addOrder(demo.id, courses[1 % courses.length]!, contact, now - 3 * DAY, true)
+    const contact = { name: DEMO_TRUE_NAME, mobile: DEMO_MOBILE }
+    await trx
+      .insertInto('apply_infos')
+      .values({
+        user_id: demo.id,
+        apply_name: contact.name,
+        mobile: contact.mobile,
+        created_at: now - DEMO_PAID_AGO,
+        updated_at: now - DEMO_PAID_AGO,
+      })
+      .execute()
+    // paid weeks ago: the check-ins since then are the demo user's whole earning history
+    await addOrder(demo.id, courses[1 % courses.length]!, contact, now - DEMO_PAID_AGO, true)
     // made just before: it closes when its time to pay runs out, as any order does
     await addOrder(demo.id, courses[0]!, contact, now - 5 * 60 * 1000, false)
   }

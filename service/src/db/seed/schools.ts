@@ -525,9 +525,11 @@ const seedSchools: SeedFn = async (trx, { now }) => {
           await insertId(trx, 'teachers', {
             school_id: schoolId,
             name: teacher.name,
+            // the picture draws someone of the teacher's sex and years
             thumb: await demoPicture(trx, 'teacher', {
               theme: teacher.woman ? 'woman-teacher' : 'man-teacher',
               title: `${teacher.name}老师`,
+              caption: `教龄${teacher.years}年`,
             }),
             label: teacher.headmaster ? '校长' : random.pick(TEACHER_TITLES),
             experience: `教龄${teacher.years}年`,

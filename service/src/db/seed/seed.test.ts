@@ -1,6 +1,11 @@
 import dayjs from 'dayjs'
 import { afterAll, describe, expect, it } from 'vitest'
 import { START, testService, type TestService } from '@meriva/service/testing'
+import { startSession } from '../../http/session.ts'
+import { chinaDay } from '../../lib/chinaDay.ts'
+import { parseYuan } from '../../lib/money.ts'
+import { SIGN_SOURCE } from '../../modules/home/checkIns.ts'
+import { DEMO_MOBILE, DEMO_TRUE_NAME } from './account.ts'
 import { slotMinutes } from './schools.ts'
 
 // The demo content must agree with itself wherever a parent can compare two of its figures.
@@ -10,10 +15,16 @@ afterAll(async () => {
   await Promise.all(services.splice(0).map((s) => s.close()))
 })
 
-async function seededAt(now: number) {
-  const svc = await testService({ seed: true, now: () => now })
-  services.push(svc)
-  return svc
+const seeded = new Map<number, Promise<TestService>>()
+/** one seeded service per moment, shared by the tests of that moment */
+function seededAt(now: number) {
+  if (!seeded.has(now)) {
+    seeded.set(
+      now,
+      testService({ seed: true, now: () => now }).then((svc) => (services.push(svc), svc)),
+    )
+  }
+  return seeded.get(now)!
 }
 
 const WEEKDAYS: Record<string, number> = { 日: 0, 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6 }
@@ -132,5 +143,65 @@ describe.each([
     for (const url of [pictures[0]!, pictures.at(-1)!, ...pictures.filter((_, i) => i % 97 === 0)]) {
       expect((await svc.inject({ method: 'GET', url })).statusCode, url).toBe(200)
     }
+  })
+  it("tells one story of the demo user's money: check-ins, figures, ledger and contact agree", async () => {
+    const svc = await seededAt(now)
+    const db = svc.db
+    const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO_MOBILE).executeTakeFirstOrThrow()
+    const token = await startSession(db, demo.id, now, 30)
+
+    const checkIns = await db.selectFrom('check_ins').select(['id', 'day', 'created_at']).where('user_id', '=', demo.id).execute()
+    const entries = await db
+      .selectFrom('wallet_entries')
+      .select(['kind', 'amount_fen', 'status', 'source', 'ref_id', 'created_at'])
+      .where('user_id', '=', demo.id)
+      .orderBy('created_at')
+      .execute()
+    const earnings = entries.filter((e) => e.kind === 'earn')
+    // every credit is a check-in's, which is what the ledger calls each of them
+    expect(earnings.length).toBe(checkIns.length)
+    expect(earnings.every((e) => e.source === SIGN_SOURCE && checkIns.some((c) => c.id === e.ref_id))).toBe(true)
+    expect(checkIns.length).toBeGreaterThan(8)
+
+    // checked in only after paying for a course, never today yet, never in the future
+    const paid = await db
+      .selectFrom('course_orders')
+      .select('pay_time')
+      .where('user_id', '=', demo.id)
+      .where('pay_time', 'is not', null)
+      .execute()
+    const firstPaid = Math.min(...paid.map((o) => Number(o.pay_time)))
+    for (const c of checkIns) expect(Number(c.created_at)).toBeGreaterThan(firstPaid)
+    expect(checkIns.every((c) => c.day < chinaDay(now))).toBe(true)
+
+    // withdrawals are made out of what was there at the time; a refused one gives its money back
+    let balance = 0
+    for (const e of entries) {
+      if (e.kind === 'earn') balance += e.amount_fen
+      else if (e.status !== 'rejected') balance -= e.amount_fen
+      expect(balance, `balance after the entry of ${new Date(Number(e.created_at)).toISOString()}`).toBeGreaterThanOrEqual(0)
+    }
+    expect(new Set(entries.filter((e) => e.kind === 'withdraw').map((e) => e.status))).toEqual(
+      new Set(['paid', 'rejected', 'pending']),
+    )
+
+    const earnedFen = earnings.reduce((sum, e) => sum + e.amount_fen, 0)
+    const card = (await svc.call('shareInfo', { user_id: demo.id })).data.user_info
+    expect(card.sign_day_num).toBe(checkIns.length)
+    expect(parseYuan(card.total_revenue_money)).toBe(earnedFen)
+    const wallet = (await svc.call('myInfo', {}, token)).data.user_money
+    expect(parseYuan(wallet.total_revenue_money)).toBe(earnedFen)
+    expect(parseYuan(wallet.user_money)).toBe(balance)
+    expect(parseYuan(wallet.today_money)).toBe(0)
+    expect(parseYuan(wallet.user_money)).toBeGreaterThanOrEqual(svc.settings.withdrawalMinFen)
+
+    // the enrolment form finds the contact the orders were made with, the payee's own name
+    const contact = (await svc.call('getUserInfo', {}, token)).data
+    expect(contact).toMatchObject({ apply_name: DEMO_TRUE_NAME, mobile: DEMO_MOBILE })
+    const orders = await db.selectFrom('course_orders').select(['apply_name', 'mobile']).where('user_id', '=', demo.id).execute()
+    expect(orders.length).toBe(2)
+    for (const order of orders) expect(order).toEqual({ apply_name: DEMO_TRUE_NAME, mobile: DEMO_MOBILE })
+    const payee = await db.selectFrom('payout_accounts').select('true_name').where('user_id', '=', demo.id).execute()
+    expect(payee).toEqual([{ true_name: DEMO_TRUE_NAME }])
   })
 })

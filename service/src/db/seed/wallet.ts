@@ -3,11 +3,10 @@ import QRCode from 'qrcode'
 import { DAY } from '../../lib/chinaDay.ts'
 import { hashPassword } from '../../modules/account/passwords.ts'
 import { pictureStorage } from '../../providers/storageChoice.ts'
-import { DEMO_MOBILE } from './account.ts'
+import { DEMO_MOBILE, DEMO_TRUE_NAME } from './account.ts'
 import type { SeedFn } from './types.ts'
 
 export const DEMO_PAY_PASSWORD = '123456'
-const DEMO_TRUE_NAME = '王小明'
 
 /**
  * The demo user's payout side: a withdrawal password, an Alipay account with its payment-code
@@ -28,7 +27,7 @@ const seedWallet: SeedFn = async (trx, { settings, now }) => {
     .execute()
 
   const storage = pictureStorage(settings, trx)
-  const picture = await QRCode.toBuffer('https://meriva.example/pay/demo', { type: 'png', width: 480, margin: 2 })
+  const picture = await QRCode.toBuffer('https://qr.meriva-edu.cn/pay/demo', { type: 'png', width: 480, margin: 2 })
   const name = await storage.save(picture, 'png')
   await trx
     .insertInto('uploads')

@@ -40,6 +40,11 @@ describe('information screens on the seeded data', () => {
       relation_mobile: expect.any(String),
     })
     expect((await svc.inject({ method: 'GET', url: new URL(org.data.org_thumb).pathname })).statusCode).toBe(200)
+    // a parent sees one real-looking domain, never a reserved name that shows the page is a sample
+    const site = new URL(org.data.org_website).hostname
+    const mail = org.data.org_email.split('@')[1]!
+    expect(site.endsWith(`.${mail}`) || site === mail, `${site} / ${mail}`).toBe(true)
+    expect(mail).not.toMatch(/\.(example|test|invalid|localhost)$/)
   })
 
   it('follow the operator: the newest release by number, also for other modules', async () => {

@@ -59,4 +59,37 @@ describe('reading demo content', () => {
       expect(data?.length, `kind ${type}`).toBeGreaterThan(0)
     }
   })
+
+  it('has three articles in every reading sub-category, each its own and about its title', async () => {
+    const articles = await svc.db
+      .selectFrom('articles as a')
+      .innerJoin('article_categories as c', 'c.id', 'a.category_id')
+      .innerJoin('article_categories as p', 'p.id', 'c.parent_id')
+      .select(['a.title', 'a.body', 'a.img_url', 'c.name as category'])
+      .where('p.parent_id', '=', 0)
+      .where('p.is_listed', '=', 1)
+      .execute()
+    const subs = await svc.db.selectFrom('article_categories').select('name').where('parent_id', 'in', [1, 2, 3, 4, 5]).execute()
+    for (const { name } of subs) expect(articles.filter((a) => a.category === name).length, name).toBeGreaterThanOrEqual(3)
+
+    const text = (html: string) => html.replace(/<[^>]+>/g, '')
+    const seen = new Map<string, string>()
+    for (const article of articles) {
+      const body = text(article.body)
+      expect(body.length, article.title).toBeGreaterThanOrEqual(180)
+      expect(body.length, article.title).toBeLessThanOrEqual(700)
+      expect(article.img_url, article.title).toMatch(/^\/demo\/article\/\d+\.svg$/)
+      // the body speaks of what the title promises: some two-character word of the title recurs in it
+      const words = [...article.title.matchAll(/(?=(\p{Script=Han}{2}))/gu)].map((m) => m[1]!)
+      expect(
+        words.some((w) => body.includes(w)),
+        `${article.title}: ${body.slice(0, 40)}`,
+      ).toBe(true)
+      // no sentence is shared with another article, as a template would be
+      for (const sentence of body.split(/[。！？]/).filter((s) => s.length > 8)) {
+        expect(seen.get(sentence) ?? article.title, sentence).toBe(article.title)
+        seen.set(sentence, article.title)
+      }
+    }
+  })
 })

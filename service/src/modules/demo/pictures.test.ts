@@ -58,4 +58,23 @@ describe('demo pictures', () => {
       }
     }
   })
+
+  it('draws teachers as different people of their own sex and years, also a record that tells no years', () => {
+    const names = ['王雅琴', '李文博', '张晓燕', '刘思远', '陈佳怡', '赵浩然', '孙若溪', '周泽宇', '吴静怡', '郑俊杰']
+    const drawn = names.map((name, i) =>
+      renderDemoPicture('teacher', {
+        theme: i % 2 ? 'man-teacher' : 'woman-teacher',
+        title: `${name}老师`,
+        caption: `教龄${3 + i}年`,
+      }),
+    )
+    expect(new Set(drawn).size).toBe(names.length)
+    // drawn here, not one emoji figure scaled up
+    for (const svg of drawn) expect(svg).not.toMatch(/<svg x=/)
+    const greyHair = '#9A9693'
+    const long = renderDemoPicture('teacher', { theme: 'woman-teacher', title: '何梓萱老师', caption: '教龄30年' })
+    expect(long).toContain(greyHair)
+    for (const svg of drawn.slice(0, 5)) expect(svg).not.toContain(greyHair)
+    expect(renderDemoPicture('teacher', { theme: 'man-teacher', title: '杨明轩老师' })).toMatch(/^<svg [^>]*width="400"/)
+  })
 })

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import type { IconifyJSON } from '@iconify/types'
 import { getIconData, iconToSVG, replaceIDs } from '@iconify/utils'
+import { portrait } from './portraits.ts'
 
 // Demo content needs pictures without a network: each is an SVG composed from emoji
 // illustrations (Fluent Emoji Flat, MIT) and the words of what it shows.
@@ -116,20 +117,28 @@ const escape = (text: string) =>
 /** width of a text in ems: CJK glyphs are square, Latin letters about half as wide */
 const ems = (text: string) => [...text].reduce((sum, c) => sum + (c.charCodeAt(0) > 0x2e7f ? 1 : 0.56), 0)
 
-/** splits a text into at most `lines` lines of at most `perLine` ems, ending with … when cut */
+/** splits a text into at most `lines` lines of at most `perLine` ems, ending with … when cut; Latin words stay whole */
 function wrap(text: string, perLine: number, lines: number): string[] {
   const out: string[] = []
   let line = ''
-  for (const c of text) {
-    if (ems(line + c) > perLine) {
-      out.push(line)
+  let cut = false
+  // a Latin word with the spaces after it, or any other single character; a word too long for a line goes by letters
+  const pieces = (text.match(/[\p{Script=Latin}\d'’.,!?-]+ *|./gsu) ?? []).flatMap((p) =>
+    ems(p.trimEnd()) > perLine ? [...p] : [p],
+  )
+  for (const piece of pieces) {
+    if (line && ems(line + piece.trimEnd()) > perLine) {
+      out.push(line.trimEnd())
       line = ''
-      if (out.length === lines) break
+      if (out.length === lines) {
+        cut = true
+        break
+      }
     }
-    line += c
+    line += piece
   }
-  if (out.length < lines && line) out.push(line)
-  else if (out.length === lines && ems(out.join('')) < ems(text)) out[lines - 1] = out[lines - 1]!.slice(0, -1) + '…'
+  if (cut) out[lines - 1] = out[lines - 1]!.slice(0, -1) + '…'
+  else if (line) out.push(line.trimEnd())
   return out
 }
 
@@ -142,6 +151,8 @@ interface TextBox {
   fill: string
   weight?: number
   anchor?: 'start' | 'middle'
+  /** wraps at its size rather than shrinking first */
+  fixed?: boolean
 }
 
 /** text fitted into a box: shrinks to fit on one line down to 70% of its size, then wraps */
@@ -149,7 +160,7 @@ function text(content: string, box: TextBox): { svg: string; bottom: number } {
   if (!content) return { svg: '', bottom: box.y }
   let size = box.size
   const oneLine = box.width / ems(content)
-  if (oneLine < size) size = Math.max(oneLine, size * 0.7)
+  if (oneLine < size && !box.fixed) size = Math.max(oneLine, size * 0.7)
   const rows = wrap(content, box.width / size, box.lines ?? 1)
   const lead = size * 1.3
   const spans = rows.map((row, i) => `<tspan x="${box.x}" y="${(box.y + size + i * lead).toFixed(1)}">${escape(row)}</tspan>`)
@@ -263,12 +274,12 @@ function poster(w: number, h: number, t: Theme, content: DemoPictureContent, see
 const FACE_BACKGROUNDS = ['#FFE6EA', '#E0EEFF', '#E2F6DC', '#FFF1CC', '#EDE4FF', '#DDF5F3']
 
 /** a person: their face on a soft colour */
-function person(w: number, h: number, t: Theme, seed: number, teacher: boolean): string {
+function person(w: number, h: number, t: Theme, seed: number): string {
   const face = t.icons[seed % t.icons.length]!
   const background = FACE_BACKGROUNDS[(seed >>> 4) % FACE_BACKGROUNDS.length]!
-  // a teacher fills the frame: the screens crop it to a card; an avatar leaves room for a round crop
-  const size = teacher ? w * 0.78 : w * 0.7
-  const top = teacher ? h - size : (h - size) / 2
+  // room for a round crop
+  const size = w * 0.7
+  const top = (h - size) / 2
   return [
     `<defs>${gradient('bg', background, shade(background, -0.08))}</defs>`,
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>`,
@@ -276,6 +287,17 @@ function person(w: number, h: number, t: Theme, seed: number, teacher: boolean):
     confetti(w, h, seed, t.deep, 0.1),
     icon(face, (w - size) / 2, top, size),
   ].join('')
+}
+
+/**
+ * A teacher or headmaster drawn as a person of their sex and about their age: the caption tells
+ * the years of teaching (教龄N年), from which an age follows; without one the age comes from the name.
+ */
+function teacher(w: number, h: number, content: DemoPictureContent, seed: number): string {
+  const years = Number(/教龄(\d+)年/.exec(content.caption ?? '')?.[1] ?? (seed % 20) + 2)
+  const age = 23 + years + ((seed >>> 9) % 7)
+  const woman = content.theme.startsWith('woman')
+  return `<svg width="${w}" height="${h}" viewBox="0 0 400 400">${portrait({ woman, age, seed })}</svg>`
 }
 
 /** a certificate: paper, a gold frame, the honour, whom it is given to, a red seal */
@@ -354,6 +376,64 @@ function quote(w: number, h: number, t: Theme, content: DemoPictureContent, seed
   ].join('')
 }
 
+/** the size lesson videos are drawn at: small files, still sharp on a phone */
+export const LESSON_SLIDE_SIZE = [480, 270] as const
+
+export interface LessonSlideSpec {
+  /** a key of DEMO_THEMES */
+  theme: string
+  /** the band along the top: the lesson's title, or on the title slide its classroom */
+  band: string
+  heading: string
+  text: string
+  /** 0 for the title slide */
+  index: number
+  count: number
+}
+
+/** one slide of a lesson video: the lesson above, the slide's heading and words, the subject's picture */
+export function renderLessonSlide(spec: LessonSlideSpec): string {
+  const [w, h] = LESSON_SLIDE_SIZE
+  const t = DEMO_THEMES.get(spec.theme) ?? DEMO_THEMES.get('study')!
+  const seed = hash(`slide:${spec.band}:${spec.index}`)
+  const art = 92
+  const band = 40
+  const pad = 24
+  const wide = w - art - pad * 2.5
+  let body: string[]
+  if (spec.index === 0) {
+    const title = text(spec.heading, { x: pad, y: 72, width: wide, size: 30, lines: 2, fill: t.deep, weight: 700 })
+    body = [
+      title.svg,
+      text(spec.text, { x: pad, y: title.bottom + 18, width: wide, size: 19, lines: 2, fill: '#4A4A4A', fixed: true }).svg,
+    ]
+  } else {
+    const heading = text(spec.heading, { x: pad, y: band + 16, width: w - pad * 2, size: 24, fill: t.deep, weight: 700 })
+    body = [
+      heading.svg,
+      `<rect x="${pad}" y="${heading.bottom + 6}" width="48" height="4" rx="2" fill="${t.deep}" opacity="0.6"/>`,
+      text(spec.text, { x: pad, y: heading.bottom + 20, width: wide, size: 19, lines: 6, fill: '#333333', fixed: true }).svg,
+    ]
+  }
+  return svgDoc(
+    w,
+    h,
+    [
+      `<defs>${gradient('bg', '#ffffff', t.light)}</defs>`,
+      `<rect width="${w}" height="${h}" fill="url(#bg)"/>`,
+      confetti(w, h, seed, t.deep, 0.06),
+      `<rect width="${w}" height="${band}" fill="${t.deep}"/>`,
+      text(spec.band, { x: pad, y: 10, width: w - pad * 2 - 48, size: 15, fill: '#ffffff', weight: 700 }).svg,
+      spec.index === 0
+        ? ''
+        : text(`${spec.index}/${spec.count - 1}`, { x: w - pad - 40, y: 11, width: 40, size: 14, fill: '#ffffff' }).svg,
+      `<circle cx="${w - pad - art / 2}" cy="${h - pad - art / 2}" r="${art * 0.58}" fill="#ffffff" opacity="0.85"/>`,
+      icon(t.icons[spec.index % t.icons.length]!, w - pad - art * 0.9, h - pad - art * 0.9, art * 0.8),
+      ...body,
+    ].join(''),
+  )
+}
+
 /** lightens (positive) or darkens (negative) a #rrggbb colour */
 function shade(colour: string, amount: number): string {
   const n = parseInt(colour.slice(1), 16)
@@ -370,9 +450,9 @@ export function renderDemoPicture(kind: DemoPictureKind, content: DemoPictureCon
     case 'school':
       return svgDoc(w, h, school(w, h, t, content, seed))
     case 'teacher':
-      return svgDoc(w, h, person(w, h, t, seed, true))
+      return svgDoc(w, h, teacher(w, h, content, seed))
     case 'avatar':
-      return svgDoc(w, h, person(w, h, t, seed, false))
+      return svgDoc(w, h, person(w, h, t, seed))
     case 'cert':
       return svgDoc(w, h, certificate(w, h, content))
     case 'quote':

@@ -2,6 +2,7 @@ import { ArticleCategory, CollectKind, type ArticleDetail, type ArticleSummary }
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { formatDateTime } from '../../lib/format.ts'
+import { videoFiles } from '../../lib/media.ts'
 
 // System messages and charity entries are articles of fixed categories.
 export const { SYSTEM_MESSAGES, CHARITY } = ArticleCategory
@@ -140,6 +141,7 @@ export async function openArticle(
     author: row.author,
     img_url: addressOrEmpty(url, row.img_url),
     video: addressOrEmpty(url, row.video),
+    video_sources: videoFiles(row.video).map((file) => ({ src: url(file.path), type: file.type })),
     // `fabulous` is the number of likes; `like_count`, shown beside collect, the number of collections
     fabulous: Number(row.likes),
     like_count: Number(row.collections),

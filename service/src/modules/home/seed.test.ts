@@ -3,7 +3,6 @@ import { useTestService } from '@meriva/service/testing'
 import seedAccount, { DEMO_MOBILE, DEMO_PASSWORD } from '../../db/seed/account.ts'
 import seedHome from '../../db/seed/home.ts'
 import { seed } from '../../db/seed/index.ts'
-import { chinaDay } from '../../lib/chinaDay.ts'
 import { parseYuan } from '../../lib/money.ts'
 import { CHARITY, SYSTEM_MESSAGES } from './articles.ts'
 import { PICTURE_SLOTS } from './handlers.ts'
@@ -11,12 +10,10 @@ import { PICTURE_SLOTS } from './handlers.ts'
 // The demo content of the home area on its own, as a fresh start seeds it.
 const svc = useTestService({}, { once: true })
 let token: string
-let demoId: number
 beforeAll(async () => {
   await seed(svc.db, svc.settings, { account: seedAccount, home: seedHome })
   const login = await svc.call('loginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
   token = login.data!.userinfo.user_token
-  demoId = login.data!.userinfo.id
 })
 
 describe('home demo content', () => {
@@ -51,32 +48,5 @@ describe('home demo content', () => {
     expect(data?.arr.length).toBeGreaterThanOrEqual(10)
     expect(new Set(data?.arr.map((row) => row.user_nickname)).size).toBeGreaterThanOrEqual(5)
     for (const row of data?.arr ?? []) expect(parseYuan(row.total_revenue_money)).toBeGreaterThan(0)
-  })
-
-  it('gives the demo user real wallet figures that add up, and collections', async () => {
-    const { data } = await svc.call('myInfo', {}, token)
-    const fen = Object.fromEntries(Object.entries(data!.user_money).map(([k, v]) => [k, parseYuan(v)!]))
-    for (const figure of ['user_money', 'total_revenue_money', 'today_money', 'cash_fee'])
-      expect(fen[figure], figure).toBeGreaterThan(0)
-    // the seed holds one withdrawal still pending
-    const pending = await svc.db
-      .selectFrom('wallet_entries')
-      .select('amount_fen')
-      .where('status', '=', 'pending')
-      .where('user_id', '=', demoId)
-      .execute()
-    expect(fen.user_money).toBe(fen.total_revenue_money! - fen.cash_fee! - pending.reduce((s, r) => s + r.amount_fen, 0))
-    expect(data?.collection.article_coll_count).toBeGreaterThan(0)
-  })
-
-  it("leaves the demo user's check-in of today open", async () => {
-    const latest = await svc.db
-      .selectFrom('check_ins')
-      .select('day')
-      .where('user_id', '=', demoId)
-      .orderBy('day', 'desc')
-      .executeTakeFirst()
-    expect(latest?.day).toBeDefined()
-    expect(latest!.day < chinaDay(svc.clock.now())).toBe(true)
   })
 })

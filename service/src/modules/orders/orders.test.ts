@@ -210,7 +210,7 @@ describe('course orders and their details', () => {
         hour: 12,
         shop_price: '199.00',
         attend_time: '每周六 09:00-10:30',
-        course_start_stop_time: '2026-07-01-2026-08-31',
+        course_start_stop_time: '2026.07.01 – 2026.08.31',
         course_id: course.courseId,
       },
     ])

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { CourseOrderStatus, type CourseOrderSummary, type OrderRefund, type ReplyData } from '@meriva/contract'
+import { CourseOrderStatus, courseDates, type CourseOrderSummary, type OrderRefund, type ReplyData } from '@meriva/contract'
 import type { Db } from '../../db/index.ts'
 import type { RefundStatus } from '../../db/schema/orders.ts'
 import { formatDateTime } from '../../lib/format.ts'
@@ -123,7 +123,7 @@ export function orderSummary(row: OrderRow, url: Url, clock: OrderClock, refund?
     hour: row.hour,
     shop_price: formatYuan(row.price_fen),
     attend_time: row.school_time,
-    course_start_stop_time: `${row.start_time}-${row.stop_time}`,
+    course_start_stop_time: courseDates(row.start_time, row.stop_time),
     course_id: row.course_id,
   }
 }

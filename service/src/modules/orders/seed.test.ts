@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestService } from '@meriva/service/testing'
-import { DEMO_MOBILE } from '../../db/seed/account.ts'
+import { DEMO_MOBILE, DEMO_TRUE_NAME } from '../../db/seed/account.ts'
 import { startSession } from '../../http/session.ts'
 
 const svc = useTestService({ seed: true }, { once: true })
@@ -18,7 +18,11 @@ describe('demo orders', () => {
       [3, '待评价'],
     ])
     const paid = await svc.call('getCourseOrderInfo', { order_sn: list.data[1]!.order_sn }, demoToken)
-    expect(paid.data).toMatchObject({ apply_name: '演示家长', pay_type: expect.any(String), real_money: paid.data.payable_money })
+    expect(paid.data).toMatchObject({
+      apply_name: DEMO_TRUE_NAME,
+      pay_type: expect.any(String),
+      real_money: paid.data.payable_money,
+    })
     expect((await svc.call('zfbPay', { order_sn: list.data[0]!.order_sn }, demoToken)).data).toMatchObject({
       provider: 'sandbox',
     })

@@ -2,16 +2,25 @@ import { PayoutAccount, WithdrawalCheck } from '@meriva/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useTestService } from '@meriva/service/testing'
 import seedAccount, { DEMO_MOBILE, DEMO_PASSWORD } from '../../db/seed/account.ts'
-import seedHome from '../../db/seed/home.ts'
+import seedCheckIns from '../../db/seed/checkIns.ts'
 import { seed } from '../../db/seed/index.ts'
+import seedOrders from '../../db/seed/orders.ts'
+import seedSchools from '../../db/seed/schools.ts'
 import seedWallet, { DEMO_PAY_PASSWORD } from '../../db/seed/wallet.ts'
+import { parseYuan } from '../../lib/money.ts'
 import { pendingWithdrawals } from './withdrawals.ts'
 
 // The demo user's wallet as a fresh start seeds it.
 const svc = useTestService({}, { once: true })
 let token: string
 beforeAll(async () => {
-  await seed(svc.db, svc.settings, { account: seedAccount, home: seedHome, wallet: seedWallet })
+  await seed(svc.db, svc.settings, {
+    account: seedAccount,
+    schools: seedSchools,
+    orders: seedOrders,
+    checkIns: seedCheckIns,
+    wallet: seedWallet,
+  })
   const login = await svc.call('loginByAccount', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
   token = login.data!.userinfo.user_token
 })
@@ -35,6 +44,8 @@ describe('wallet demo content', () => {
     expect(await pendingWithdrawals(svc.db)).toEqual([
       expect.objectContaining({ mobile: DEMO_MOBILE, account: '支付宝', true_name: '王小明' }),
     ])
-    expect(Number((await svc.call('myInfo', {}, token)).data.user_money.user_money)).toBeGreaterThan(10)
+    expect(parseYuan((await svc.call('myInfo', {}, token)).data.user_money.user_money)).toBeGreaterThanOrEqual(
+      svc.settings.withdrawalMinFen,
+    )
   })
 })
