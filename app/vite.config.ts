@@ -25,7 +25,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // <van-*> tags in templates import their component and its style; our own components are imported by hand
-    components({ resolvers: [VantResolver()], dirs: [], dts: here('./src/vant-components.d.ts') }),
+    components({ resolvers: [VantResolver()], dirs: [], types: [], dts: here('./src/vant-components.d.ts') }),
     iconFontFile(),
     staticFolder(here('./static')),
     serviceWorkerFile(here('./src/platform/browser/serviceWorker.ts'), [here('./static'), here('./public')]),
