@@ -221,6 +221,15 @@ export const tokenOf = (page: Page) => page.evaluate(() => JSON.parse(localStora
  * the moderate ones unless `moderate` is false.
  */
 export async function accessibilityFaults(page: Page, { moderate = true } = {}): Promise<string[]> {
+  // a toast or a sheet is looked at once it has come in or gone: mid-fade its colours are not its own
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze()
