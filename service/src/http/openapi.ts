@@ -10,7 +10,7 @@ import {
   type EndpointDef,
   type FieldRule,
 } from '@meriva/contract'
-import swagger, { type StaticDocumentSpec } from '@fastify/swagger'
+import swagger from '@fastify/swagger'
 import swaggerUi from '@fastify/swagger-ui'
 import type { TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
@@ -263,11 +263,8 @@ export function openApiRoutes(catalogue: Catalogue, options: { page: boolean }) 
     if (!options.page) return
     // in a scope of its own: a second catalogue gets a document and page of its own
     await app.register(async (scope) => {
-      // the plugin's own document type is OpenAPI 3.0's and 3.1's union; ours is plain 3.1 JSON
-      await scope.register(swagger, {
-        mode: 'static',
-        specification: { document: document as unknown as StaticDocumentSpec['document'] },
-      })
+      // the page shows our document whole: it replaces what the plugin would gather from routes
+      await scope.register(swagger, { openapi: {}, transformObject: () => document as never })
       await scope.register(swaggerUi, {
         routePrefix: `${catalogue.prefix}/docs`,
         staticCSP: DOCS_CSP,
